@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { DB } from './db/connection.js'
+import type { Settings } from './settings.js'
+import { installEnvelope, API_PREFIX, type ApiDeps } from './plugins/envelope.js'
+import { FaultTable, installFaults } from './plugins/faults.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** What every route module and dev tool may use. */
+export interface AppDeps extends ApiDeps {
+  faults: FaultTable
+  /** Version offer answered by "/base/version/check"; null offers nothing. */
+  versionOffer: { value: Record<string, unknown> | null }
+}
+
+export type RouteModule = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>
+
+/** Route modules are found by their place: routes/<area>/<name>.ts serves /<area>/<name>/…; routes/dev only with dev tools. */
+function routeFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  const out: string[] = []
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) out.push(...routeFiles(p))
+    else if (/\.(ts|js)$/.test(e.name) && !/\.(test|d)\.(ts|js)$/.test(e.name)) out.push(p)
+  }
+  return out.sort()
+}
+
+export async function buildApp(settings: Settings, db: DB): Promise<{ app: FastifyInstance; deps: AppDeps }> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : {
+      level: settings.logLevel,
+      // Request bodies are never logged; the token header is cut from what is.
+      redact: ['req.headers["x-token"]', 'req.headers.cookie'],
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  const deps: AppDeps = { db, settings, faults: new FaultTable(), versionOffer: { value: null } }
+  installEnvelope(app)
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: 60_000,
+    allowList: (req) => !req.url.startsWith(API_PREFIX) && !req.url.startsWith('/api2'),
+  })
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
+  if (settings.devTools) installFaults(app, deps.faults)
+
+  app.get('/healthz', async () => ({ ok: true }))
+
+  const routesDir = path.join(here, 'routes')
+  for (const file of routeFiles(routesDir)) {
+    const rel = path.relative(routesDir, file)
+    if (rel.startsWith('dev' + path.sep) && !settings.devTools) continue
+    const mod = await import(pathToFileURL(file).href)
+    if (typeof mod.default === 'function') await (mod.default as RouteModule)(app, deps)
+  }
+
+  if (settings.clientDir && fs.existsSync(settings.clientDir)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+  return { app, deps }
+}

@@ -1,0 +1,42 @@
+import type { DB } from '../db/connection.js'
+import { ApiError } from '../plugins/envelope.js'
+
+export type Asset = 'WALLET' | 'REWARD' | 'C2C' | 'COIN_IN' | 'SUPPLIER' | 'OPERATOR' | 'COIN' | `LIMIT:${number}`
+
+export const limitAsset = (productId: number): Asset => `LIMIT:${productId}`
+
+export function balanceOf(db: DB, userId: number, asset: Asset): number {
+  const row = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND asset = ?').all(userId, asset)[0] as any
+  return row ? row.amount : 0
+}
+
+export interface Movement {
+  userId: number
+  asset: Asset
+  /** Signed: positive credits, negative debits. */
+  amount: number
+  kind: string
+  title: string
+  ref?: string
+  now?: number
+}
+
+/** Error code when a debit would take a balance below zero. */
+export const INSUFFICIENT = 1001
+
+/**
+ * Moves a balance and writes its ledger entry. Must run inside the caller's transaction
+ * together with the change it records; a debit past zero throws and so rolls it all back.
+ */
+export function post(db: DB, m: Movement, insufficientMessage = '余额不足'): number {
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`bad ledger amount ${m.amount}`)
+  const now = m.now ?? Date.now()
+  db.prepare('INSERT INTO balances (user_id, asset, amount) VALUES (?, ?, 0) ON CONFLICT(user_id, asset) DO NOTHING').run(m.userId, m.asset)
+  const cur = balanceOf(db, m.userId, m.asset)
+  const next = cur + m.amount
+  if (next < 0) throw new ApiError(INSUFFICIENT, insufficientMessage)
+  db.prepare('UPDATE balances SET amount = ? WHERE user_id = ? AND asset = ?').run(next, m.userId, m.asset)
+  db.prepare('INSERT INTO ledger (user_id, asset, amount, balance_after, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(m.userId, m.asset, m.amount, next, m.kind, m.title, m.ref ?? '', now)
+  return next
+}
