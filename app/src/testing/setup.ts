@@ -1,1 +1,5 @@
 import 'fake-indexeddb/auto'
+import { afterEach } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+
+enableAutoUnmount(afterEach)

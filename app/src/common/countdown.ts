@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import { onUnload } from './lifecycle'
+
+export const SEND_TEXT = '发送验证码'
+
+/**
+ * The resend countdown of every send-code button: 60 seconds, labels from 59 followed by
+ * "s后重新发送", back to "发送验证码" at the end, stopped when the page unloads.
+ */
+export function useCountdown(opts: { autoStop?: boolean } = {}) {
+  const state = reactive({ remain_seconds: 0 as number | string, button_text: SEND_TEXT })
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  function tick() {
+    timer = null
+    const r = state.remain_seconds
+    if (typeof r !== 'number' || Number.isNaN(r)) return
+    if (r <= 1) {
+      state.remain_seconds = 0
+      state.button_text = SEND_TEXT
+      return
+    }
+    state.remain_seconds = r - 1
+    state.button_text = state.remain_seconds + 's后重新发送'
+    timer = setTimeout(tick, 1000)
+  }
+
+  /** Disables the button while the send request runs. */
+  function begin() {
+    state.remain_seconds = 60
+  }
+  /** The send succeeded: first tick now, then every second. */
+  function start() {
+    if (timer) clearTimeout(timer)
+    tick()
+  }
+  /** The send failed: the button is usable again at once. */
+  function reset() {
+    state.remain_seconds = 0
+    state.button_text = SEND_TEXT
+  }
+  /** Leaving the page: the running countdown stops at its next tick. */
+  function stop() {
+    state.remain_seconds = 0
+  }
+  const running = () => typeof state.remain_seconds === 'number' && state.remain_seconds > 0
+
+  if (opts.autoStop !== false) {
+    try {
+      onUnload(stop)
+    } catch {
+      // used outside a page (tests): the caller stops it
+    }
+  }
+  return Object.assign(state, { begin, start, reset, stop, running })
+}

@@ -1,0 +1,40 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { setPageTitle, stopPull, type PageEntry, type PageHooks } from '../platform/stack'
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+function currentPage(): PageEntry {
+  const e = inject(PAGE_KEY, null)
+  if (!e) throw new Error('lifecycle hooks work only inside a page')
+  return e
+}
+
+function register<K extends keyof PageHooks>(name: K, fn: PageHooks[K][number]) {
+  const e = currentPage()
+  const list = e.hooks[name] as unknown[]
+  list.push(fn)
+  // a hook goes with the component that registered it (a widget inside a page may register too)
+  onBeforeUnmount(() => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+/** Return true to keep the page when the user goes back. */
+export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
+
+/** The current page's own operations: its title and the end of its pull-down animation. */
+export function usePage() {
+  const e = currentPage()
+  return {
+    entry: e,
+    setTitle: (title: string) => setPageTitle(title, e),
+    stopPullDownRefresh: () => stopPull(e),
+  }
+}

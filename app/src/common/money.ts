@@ -1,0 +1,72 @@
+/**
+ * Client-side amounts: only where the client itself computes (order totals, sale summaries,
+ * sweep totals, withdrawal fees). Amounts from the service are shown as received.
+ * Products are computed in exact decimal, so 3 × 19.9 is 59.7, never 59.699999999999996.
+ */
+
+interface Dec { m: bigint; s: number } // value = m / 10^s
+
+/** The leading number of a value, as parseFloat reads it ("19.9元" is 19.9); NaN when none. */
+export function leadingNumber(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v !== 'string') return NaN
+  return parseFloat(v)
+}
+
+function toDec(v: unknown): Dec | null {
+  const n = leadingNumber(v)
+  if (!Number.isFinite(n)) return null
+  let s = typeof v === 'string' ? (/^\s*[-+]?(\d+\.?\d*|\.\d+)/.exec(v)?.[0].trim() ?? String(n)) : String(n)
+  if (/e/i.test(s)) s = n.toFixed(20).replace(/0+$/, '')
+  const neg = s.startsWith('-')
+  s = s.replace(/^[-+]/, '')
+  const [i, f = ''] = s.split('.')
+  const m = BigInt((i || '0') + f) * (neg ? -1n : 1n)
+  return { m, s: f.length }
+}
+
+function decToNumber(d: Dec): number {
+  const neg = d.m < 0n
+  const digits = (neg ? -d.m : d.m).toString().padStart(d.s + 1, '0')
+  const txt = d.s ? digits.slice(0, digits.length - d.s) + '.' + digits.slice(digits.length - d.s) : digits
+  return Number((neg ? '-' : '') + txt)
+}
+
+/** a × b in exact decimal, as a number without binary noise; NaN when either is not a number. */
+export function mul(a: unknown, b: unknown): number {
+  const x = toDec(a)
+  const y = toDec(b)
+  if (!x || !y) return NaN
+  return decToNumber({ m: x.m * y.m, s: x.s + y.s })
+}
+
+/** a + b (or a − b with sub) in exact decimal. */
+export function add(a: unknown, b: unknown, sub = false): number {
+  const x = toDec(a)
+  const y = toDec(b)
+  if (!x || !y) return NaN
+  const s = Math.max(x.s, y.s)
+  const xm = x.m * 10n ** BigInt(s - x.s)
+  const ym = y.m * 10n ** BigInt(s - y.s)
+  return decToNumber({ m: sub ? xm - ym : xm + ym, s })
+}
+
+/** Rounds to cents: times 100, nearest whole number with halves up, divided by 100. */
+export function roundCents(v: unknown): number {
+  const d = toDec(v)
+  if (!d) return NaN
+  if (d.s <= 2) return decToNumber(d)
+  const scale = 10n ** BigInt(d.s - 2)
+  const q = d.m / scale
+  const r = d.m % scale
+  // halves up: toward +∞ on an exact half
+  let cents = q
+  if (r * 2n >= scale) cents = q + 1n
+  else if (r < 0n && -r * 2n > scale) cents = q - 1n
+  return decToNumber({ m: cents, s: 2 })
+}
+
+/** Shortest decimal text of a computed amount ("59.7", "20", "0.05"). */
+export function fmt(v: number): string {
+  return Number.isFinite(v) ? String(v) : '0'
+}

@@ -1,0 +1,150 @@
+import { store } from '../store'
+import { config } from '../config'
+import { http, TransportError } from '../platform/http'
+import { setTabVisible } from '../platform/stack'
+import { hideLoading, showLoading, showModal } from './dialog'
+import { didLogout as cacheLogout } from './storage'
+import { reLaunch, showLogin } from './navigator'
+export { md5 } from './md5'
+export { refreshEnd, refreshSuccess } from './paged'
+
+export interface Envelope<T = any> {
+  code: number | string
+  message: string
+  data: T
+}
+
+/** Code 0 means success; some replies send it as the text "0". */
+export function isOk(r: { code: unknown } | null | undefined): boolean {
+  return r != null && (r.code === 0 || r.code === '0')
+}
+
+/** The twelve fields every request carries, written over the caller's own. */
+export function commonFields(): Record<string, unknown> {
+  const s = store.system
+  return {
+    _ts: Date.now(),
+    _cid: store._cid,
+    _va: s.app_version,
+    _vb: s.build_version,
+    _vs: s.version,
+    _m: s.model,
+    _s: s.system,
+    _d: s.device_id,
+    _p: s.platform,
+    _sc: store.store_channel,
+    _upt: s.unipt,
+    _b: s.brand,
+  }
+}
+
+export async function httpRequest2<T = any>(
+  path: string,
+  method: string = 'POST',
+  fields: Record<string, unknown> = {},
+  loadingText = '正在加载...',
+  showOverlay = true,
+): Promise<Envelope<T>> {
+  if (!path) throw 'need file_path'
+  if (method !== 'POST' && method !== 'GET') {
+    console.error('invalid method', method)
+    throw 'invalid method:' + method
+  }
+  const data = { ...(fields ?? {}), ...commonFields() }
+  const token = store.token_h5 || ''
+  if (showOverlay) showLoading(loadingText)
+  try {
+    let res
+    try {
+      res = await http.transport({
+        url: config.apiBase + path,
+        method,
+        headers: { 'Content-Type': 'application/json', 'x-token': token },
+        data,
+        timeout: config.timeoutMs,
+      })
+    } catch (e) {
+      const num = e instanceof TransportError ? (e.status ?? e.errno) : undefined
+      throw num !== undefined && num !== null ? '网络连接错误[' + num + ']' : '未连接到服务器'
+    }
+    if (res.status === 200) {
+      const env = (res.data && typeof res.data === 'object' ? res.data : { code: -1, message: String(res.data ?? ''), data: null }) as Envelope<T>
+      if (Number(env.code) === 401) didLogout(false)
+      return env
+    }
+    const msg = res.data && typeof res.data === 'object' ? res.data.message : undefined
+    throw '服务出错:' + (msg !== undefined && msg !== null && msg !== '' ? msg : res.status)
+  } finally {
+    if (showOverlay) hideLoading()
+  }
+}
+
+/** A picture to upload: a File/Blob, or an object-URL / data-URL address of one. */
+export type LocalFile = Blob | string
+
+async function toBlob(f: LocalFile): Promise<Blob> {
+  if (typeof f !== 'string') return f
+  const r = await fetch(f)
+  return r.blob()
+}
+
+export async function imageUpload(path: string, file: LocalFile | null | undefined, loadingText = '正在上传'): Promise<Envelope> {
+  if (!file) throw new Error('need file_path')
+  showLoading(loadingText)
+  try {
+    let res
+    try {
+      const blob = await toBlob(file)
+      res = await http.uploader(config.uploadBase + path, blob, (blob as File).name || 'image.jpg', config.timeoutMs)
+    } catch {
+      throw new Error('上传失败')
+    }
+    if (res.status !== 200) throw new Error('服务出错:' + res.status)
+    try {
+      return typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+    } catch {
+      throw new Error('上传失败')
+    }
+  } finally {
+    hideLoading()
+  }
+}
+
+/** The one error dialog; codes -2 and -4 sign the user out once it is closed. */
+export function showApiError(message: unknown, code: number | string = 0) {
+  const c = Number(code)
+  showModal('提示', String(message ?? ''), () => {
+    if (c === -4 || c === -2) didLogout(true)
+  })
+}
+
+export function didLogout(relaunch = true) {
+  console.log('logout')
+  void cacheLogout()
+  if (relaunch) reLaunch('/pages/tabBar/home/home')
+}
+
+/** The login gate: true when signed in, otherwise opens the phone entry with the target. */
+export function checkLogin(target = ''): boolean {
+  if (store.token_h5) return true
+  showLogin(target)
+  return false
+}
+
+export function promiseDelay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms))
+}
+
+export async function waitLogin(limit = 60000): Promise<void> {
+  while (!store.token_h5 && limit > 0) {
+    await promiseDelay(50)
+    limit -= 50
+  }
+}
+
+export function hideSomeTabbar() {
+  for (const i of [1, 2, 3]) setTabVisible(i, false)
+}
+export function showSomeTabbar() {
+  for (const i of [1, 2, 3]) setTabVisible(i, true)
+}

@@ -1,0 +1,77 @@
+import { store, type LoginResult } from '../store'
+import { secureStore } from '../platform/secure'
+import { plainStore } from '../platform/device'
+import { md5 } from './md5'
+
+/** Restores the sign-in state and the client id at launch. */
+export async function loadCacheData(): Promise<void> {
+  try {
+    const tv = await secureStore.get<{ token_h5?: string }>('token_value')
+    if (tv && typeof tv.token_h5 === 'string' && tv.token_h5) store.token_h5 = tv.token_h5
+  } catch (e) {
+    console.error('read token_value failed', String(e))
+  }
+  try {
+    const list = await secureStore.get<LoginResult[]>('login_user_list')
+    store.login_user_list = Array.isArray(list) ? list : []
+  } catch (e) {
+    console.error('read login_user_list failed', String(e))
+    store.login_user_list = []
+  }
+  let cid: string | undefined
+  try {
+    cid = plainStore.get<string>('kvt_cid')
+  } catch (e) {
+    console.error('read kvt_cid failed', String(e))
+  }
+  if (typeof cid !== 'string' || !cid) {
+    cid = md5(String(Date.now()) + 'KVT')
+    try {
+      plainStore.set('kvt_cid', cid)
+    } catch {
+      // the id still serves this run
+    }
+  }
+  store._cid = cid
+}
+
+/** Makes a login result the signed-in user, caches it, and keeps the known-accounts list. */
+export async function saveTokenValue(result: LoginResult, list = false): Promise<void> {
+  if (!result.token) result.token = store.token_h5
+  store.token_h5 = String(result.token ?? '')
+  store.user_id = Number(result.user_id ?? 0) || 0
+  store.phone = String(result.phone ?? '')
+  if (list || store.login_user_list.length === 0) {
+    const found = store.login_user_list.find((e) => e.user_id === result.user_id)
+    if (found) {
+      found.token = result.token
+      found.phone = result.phone
+      found.nickname = result.nickname
+      found.avatar = result.avatar
+    } else store.login_user_list.push(result)
+  }
+  const writes: Promise<void>[] = [secureStore.set('token_value', { phone: store.phone, user_id: store.user_id, token_h5: store.token_h5 })]
+  if (list) writes.push(secureStore.set('login_user_list', JSON.parse(JSON.stringify(store.login_user_list))))
+  for (const w of writes) {
+    try {
+      await w
+    } catch (e) {
+      console.error('write sign-in cache failed', String(e))
+    }
+  }
+}
+
+/** Forgets the signed-in user in the store and in storage. */
+export async function didLogout(): Promise<void> {
+  if (!store.token_h5) return
+  store.token_h5 = ''
+  store.user_id = 0
+  store.phone = ''
+  for (const w of [secureStore.set('login_user_list', []), secureStore.set('token_value', {})]) {
+    try {
+      await w
+    } catch (e) {
+      console.error('clear sign-in cache failed', String(e))
+    }
+  }
+}

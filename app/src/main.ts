@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './style.css'
+import { onHide, onLaunch, onShow } from './appObject'
+import { appHidden, appShown, startStack } from './platform/stack'
+
+async function boot() {
+  // the address names the page to start on: #/pages/…?query
+  const hash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
+  startStack(hash, { history: true })
+  await onLaunch()
+  createApp(App).mount('#app')
+  onShow()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      onShow()
+      appShown()
+    } else {
+      onHide()
+      appHidden()
+    }
+  })
+  if ('serviceWorker' in navigator && import.meta.env.PROD && !navigator.webdriver) {
+    navigator.serviceWorker.register(import.meta.env.BASE_URL + 'sw.js').catch(() => {})
+  }
+}
+
+void boot()

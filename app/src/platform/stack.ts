@@ -1,0 +1,327 @@
+import { markRaw, reactive, shallowRef, type Component } from 'vue'
+import { ENTRY_PAGE, findPage, type PageDef } from '../pages'
+
+/** Hooks a page registers; the stack calls them. */
+export interface PageHooks {
+  load: ((query: Record<string, string>) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDown: (() => void)[]
+  reachBottom: (() => void)[]
+  backPress: (() => boolean | void)[]
+}
+
+export interface PageEntry {
+  key: number
+  path: string
+  /** Query values exactly as they stand in the address, never decoded. */
+  query: Record<string, string>
+  address: string
+  def: PageDef
+  title: string
+  component: Component | null
+  hooks: PageHooks
+  loaded: boolean
+  unloaded: boolean
+  pulling: boolean
+  scrollTop: number
+}
+
+/** Splits "a=1&b=%2F" into raw values: the page decodes what it must. */
+export function parseQuery(qs: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!qs) return out
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    const k = i < 0 ? part : part.slice(0, i)
+    if (!(k in out)) out[k] = i < 0 ? '' : part.slice(i + 1)
+  }
+  return out
+}
+
+export function splitAddress(address: string): { path: string; qs: string } {
+  const a = address.startsWith('/') ? address : '/' + address
+  const i = a.indexOf('?')
+  return i < 0 ? { path: a, qs: '' } : { path: a.slice(0, i), qs: a.slice(i + 1) }
+}
+
+let seq = 0
+const newHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] })
+
+function run<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T) {
+  for (const f of fns) {
+    try {
+      f(...args)
+    } catch (e) {
+      console.error('page hook failed', e)
+    }
+  }
+}
+
+export const stackState = reactive({
+  /** Pages on the stack, bottom first; the last one is shown. */
+  stack: [] as PageEntry[],
+  /** Tab pages alive (they live until a relaunch). */
+  tabs: [] as PageEntry[],
+  /** Visibility of the five tab items. */
+  tabVisible: [true, true, true, true, true],
+})
+
+export const top = shallowRef<PageEntry | null>(null)
+
+function syncTop() {
+  top.value = stackState.stack[stackState.stack.length - 1] ?? null
+}
+
+function makeEntry(address: string): PageEntry | null {
+  const { path, qs } = splitAddress(address)
+  const def = findPage(path)
+  if (!def) return null
+  const entry = reactive({
+    key: ++seq,
+    path: def.path,
+    query: parseQuery(qs),
+    address: def.path + (qs ? '?' + qs : ''),
+    def: markRaw(def),
+    title: def.title,
+    component: null,
+    hooks: markRaw(newHooks()),
+    loaded: false,
+    unloaded: false,
+    pulling: false,
+    scrollTop: 0,
+  }) as PageEntry
+  def.load().then(
+    (m) => {
+      if (!entry.unloaded) entry.component = markRaw(m.default)
+    },
+    (e) => console.error('page failed to load', def.path, e),
+  )
+  return entry
+}
+
+/** Called by the page shell once the page's setup has run and it is mounted. */
+export function pageMounted(entry: PageEntry) {
+  if (entry.loaded || entry.unloaded) return
+  entry.loaded = true
+  run(entry.hooks.load, entry.query)
+  if (top.value === entry && !document.hidden) run(entry.hooks.show)
+}
+
+function show(e: PageEntry | null) {
+  if (e && e.loaded && !e.unloaded) run(e.hooks.show)
+}
+function hide(e: PageEntry | null) {
+  if (e && e.loaded && !e.unloaded) run(e.hooks.hide)
+}
+function unload(e: PageEntry) {
+  if (e.unloaded) return
+  if (e.loaded) run(e.hooks.unload)
+  e.unloaded = true
+}
+
+// ---- browser history: one history entry per page on the stack, so the back action pops a page ----
+
+type HistOp = () => void | 'wait'
+const histQueue: HistOp[] = []
+let waitingPop = false
+let historyOn = false
+
+function pumpHistory() {
+  while (!waitingPop && histQueue.length) {
+    const op = histQueue.shift()!
+    if (op() === 'wait') {
+      waitingPop = true
+      // a traversal past the first entry fires no popstate; do not wait for ever
+      setTimeout(() => {
+        if (waitingPop) {
+          waitingPop = false
+          pumpHistory()
+        }
+      }, 400)
+    }
+  }
+}
+
+function hist(op: HistOp) {
+  if (!historyOn) return
+  histQueue.push(op)
+  pumpHistory()
+}
+
+const hashOf = (e: PageEntry) => '#' + e.address
+
+function histPush(e: PageEntry, depth: number) {
+  hist(() => history.pushState({ kvt: depth }, '', hashOf(e)))
+}
+function histReplace(e: PageEntry, depth: number) {
+  hist(() => history.replaceState({ kvt: depth }, '', hashOf(e)))
+}
+function histBack(n: number) {
+  if (n > 0) hist(() => (history.go(-n), 'wait'))
+}
+
+function onPopState(ev: PopStateEvent) {
+  if (waitingPop) {
+    waitingPop = false
+    pumpHistory()
+    return
+  }
+  // the user's back (or forward) action
+  const depth = typeof ev.state?.kvt === 'number' ? ev.state.kvt : 1
+  const cur = stackState.stack.length
+  if (depth < cur) {
+    const e = top.value
+    if (e && e.hooks.backPress.some((f) => f() === true)) {
+      histPush(e, cur)
+      return
+    }
+    popPages(cur - depth, false)
+  } else if (depth > cur) {
+    hist(() => (history.go(cur - depth), 'wait'))
+  }
+}
+
+// ---- the operations ----
+
+function popPages(n: number, moveHistory: boolean) {
+  const s = stackState.stack
+  const count = Math.min(n, s.length - 1)
+  if (count <= 0) return
+  const leaving = top.value
+  hide(leaving)
+  const removed = s.splice(s.length - count, count)
+  removed.reverse().forEach(unload)
+  syncTop()
+  show(top.value)
+  if (moveHistory) histBack(count)
+}
+
+export function pushPage(address: string): boolean {
+  const e = makeEntry(address)
+  if (!e) return false
+  if (e.def.tab >= 0) return switchTab(e.path)
+  hide(top.value)
+  stackState.stack.push(e)
+  syncTop()
+  histPush(e, stackState.stack.length)
+  return true
+}
+
+export function replacePage(address: string): boolean {
+  const e = makeEntry(address)
+  if (!e) return false
+  if (e.def.tab >= 0) return switchTab(e.path)
+  const s = stackState.stack
+  const old = s[s.length - 1]
+  if (old) {
+    hide(old)
+    if (old.def.tab >= 0) {
+      // a tab page is never closed by a replace: the new page goes above it
+      s.push(e)
+      syncTop()
+      histPush(e, s.length)
+      return true
+    }
+    s.splice(s.length - 1, 1, e)
+    unload(old)
+  } else s.push(e)
+  syncTop()
+  histReplace(e, s.length)
+  return true
+}
+
+export function backPages(n = 1) {
+  popPages(Math.max(1, Math.trunc(n) || 1), true)
+}
+
+export function switchTab(path: string): boolean {
+  const def = findPage(splitAddress(path).path)
+  if (!def || def.tab < 0) return false
+  const s = stackState.stack
+  const depth = s.length
+  hide(top.value)
+  for (const e of s.slice().reverse()) if (e.def.tab < 0) unload(e)
+  let tab = stackState.tabs.find((t) => t.path === def.path)
+  if (!tab) {
+    tab = makeEntry(def.path)!
+    stackState.tabs.push(tab)
+  }
+  s.splice(0, s.length, tab)
+  syncTop()
+  show(tab)
+  histBack(depth - 1)
+  histReplace(tab, 1)
+  return true
+}
+
+export function relaunch(address = ENTRY_PAGE): boolean {
+  const e = makeEntry(address) ?? makeEntry(ENTRY_PAGE)!
+  const depth = stackState.stack.length
+  hide(top.value)
+  for (const old of [...stackState.stack].reverse()) unload(old)
+  for (const t of stackState.tabs) unload(t)
+  stackState.tabs.splice(0)
+  if (e.def.tab >= 0) stackState.tabs.push(e)
+  stackState.stack.splice(0, stackState.stack.length, e)
+  syncTop()
+  histBack(depth - 1)
+  histReplace(e, 1)
+  return true
+}
+
+export function setPageTitle(title: string, entry: PageEntry | null = top.value) {
+  if (!entry) return
+  entry.title = title
+  if (entry === top.value) document.title = title || '云杉集'
+}
+
+export function setTabVisible(index: number, visible: boolean) {
+  if (index >= 0 && index < stackState.tabVisible.length) stackState.tabVisible[index] = visible
+}
+
+/** Comes back to the foreground: the page on top is shown again. */
+export function appShown() {
+  show(top.value)
+}
+export function appHidden() {
+  hide(top.value)
+}
+
+export function pullDown(entry: PageEntry) {
+  if (!entry.def.pull || entry.pulling) return
+  entry.pulling = true
+  if (entry.hooks.pullDown.length === 0) entry.pulling = false
+  else run(entry.hooks.pullDown)
+}
+
+export function stopPull(entry: PageEntry | null = top.value) {
+  if (entry) entry.pulling = false
+}
+
+export function reachBottom(entry: PageEntry) {
+  run(entry.hooks.reachBottom)
+}
+
+/** Starts the stack on the page of the address (the hash), or the entry page. */
+export function startStack(address: string, opts: { history: boolean }) {
+  historyOn = false
+  for (const e of [...stackState.stack, ...stackState.tabs]) unload(e)
+  stackState.stack.splice(0)
+  stackState.tabs.splice(0)
+  stackState.tabVisible.splice(0, 5, true, true, true, true, true)
+  histQueue.splice(0)
+  waitingPop = false
+  const e = makeEntry(address) ?? makeEntry(ENTRY_PAGE)!
+  if (e.def.tab >= 0) stackState.tabs.push(e)
+  stackState.stack.push(e)
+  syncTop()
+  historyOn = opts.history
+  if (historyOn) {
+    history.replaceState({ kvt: 1 }, '', hashOf(e))
+    window.removeEventListener('popstate', onPopState)
+    window.addEventListener('popstate', onPopState)
+  }
+}

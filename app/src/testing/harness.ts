@@ -1,0 +1,231 @@
+/**
+ * The page harness: mounts a page by its address with a fake transport that answers per
+ * API path and records calls, and records toasts, dialogs, action sheets and navigation.
+ */
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import PageShell from '../components/frame/PageShell.vue'
+import { setDialogImpl, type ModalOptions } from '../common/dialog'
+import { setNavigatorImpl } from '../common/navigator'
+import { http, TransportError, type HttpRequest, type HttpResponse } from '../platform/http'
+import { appShown, pullDown, reachBottom, stackState, startStack, top, type PageEntry } from '../platform/stack'
+import { store } from '../store'
+
+export type Reply =
+  | { code: number | string; message?: string; data?: any }
+  | { http: number; body?: any }
+  | { drop: true; errno?: number }
+
+export type Answer = Reply | ((body: Record<string, any>, call: Call) => Reply | Promise<Reply>)
+
+export interface Call {
+  path: string
+  method: string
+  body: Record<string, any>
+  headers: Record<string, string>
+}
+
+export interface ModalRecord extends ModalOptions {
+  /** Closes the dialog: confirm (default) or cancel. */
+  close: (confirm?: boolean) => Promise<void>
+  closed: boolean
+}
+
+export interface SheetRecord {
+  items: string[]
+  title?: string
+  choose: (index: number) => Promise<void>
+  done: boolean
+}
+
+export interface NavRecord {
+  op: 'openWin' | 'redirectTo' | 'openTab' | 'reLaunch' | 'back' | 'openURL'
+  url: string
+  n?: number
+}
+
+const initialStore = JSON.parse(JSON.stringify(store))
+
+export function resetStore(over: Partial<typeof store> = {}) {
+  const fresh = JSON.parse(JSON.stringify(initialStore))
+  Object.assign(store, fresh, over)
+}
+
+export interface Recorder {
+  calls: Call[]
+  toasts: string[]
+  modals: ModalRecord[]
+  sheets: SheetRecord[]
+  nav: NavRecord[]
+  loading: { shown: number; hidden: number; titles: string[]; visible: boolean }
+  api: Record<string, Answer>
+  /** Calls of one path. */
+  callsTo: (path: string) => Call[]
+  lastModal: () => ModalRecord | undefined
+}
+
+/** Installs the fakes (transport, dialogs, navigation) without mounting anything. */
+export function installFakes(api: Record<string, Answer> = {}): Recorder {
+  const rec: Recorder = {
+    calls: [],
+    toasts: [],
+    modals: [],
+    sheets: [],
+    nav: [],
+    loading: { shown: 0, hidden: 0, titles: [], visible: false },
+    api,
+    callsTo: (p) => rec.calls.filter((c) => c.path === p),
+    lastModal: () => rec.modals[rec.modals.length - 1],
+  }
+  http.transport = async (req: HttpRequest): Promise<HttpResponse> => {
+    const base = req.url.indexOf('/kvt/api')
+    const path = base >= 0 ? req.url.slice(base + '/kvt/api'.length) : req.url
+    const call: Call = { path, method: req.method, body: JSON.parse(JSON.stringify(req.data)), headers: { ...req.headers } }
+    rec.calls.push(call)
+    const a = rec.api[path]
+    if (a === undefined) return { status: 200, data: { code: 404, message: 'no fake for ' + path, data: null } }
+    const r = typeof a === 'function' ? await a(call.body, call) : a
+    if ('drop' in r) throw new TransportError('network', undefined, r.errno)
+    if ('http' in r) return { status: r.http, data: r.body ?? '' }
+    return { status: 200, data: JSON.parse(JSON.stringify({ message: '', data: {}, ...r })) }
+  }
+  setDialogImpl({
+    toast: (t) => void rec.toasts.push(t),
+    modal: (o) =>
+      new Promise<boolean>((resolve) => {
+        const m: ModalRecord = {
+          ...o,
+          closed: false,
+          close: async (confirm = true) => {
+            if (m.closed) return
+            m.closed = true
+            resolve(confirm)
+            await flushPromises()
+          },
+        }
+        rec.modals.push(m)
+      }),
+    actionSheet: (items, title) =>
+      new Promise<number>((resolve) => {
+        const s: SheetRecord = {
+          items,
+          title,
+          done: false,
+          choose: async (i) => {
+            s.done = true
+            resolve(i)
+            await flushPromises()
+          },
+        }
+        rec.sheets.push(s)
+      }),
+    showLoading: (t) => {
+      rec.loading.shown++
+      rec.loading.titles.push(t)
+      rec.loading.visible = true
+    },
+    hideLoading: () => {
+      rec.loading.hidden++
+      rec.loading.visible = false
+    },
+  })
+  setNavigatorImpl({
+    openWin: (url) => void rec.nav.push({ op: 'openWin', url }),
+    redirectTo: (url) => void rec.nav.push({ op: 'redirectTo', url }),
+    openTab: (url) => void rec.nav.push({ op: 'openTab', url }),
+    reLaunch: (url) => void rec.nav.push({ op: 'reLaunch', url }),
+    back: (n) => void rec.nav.push({ op: 'back', url: '', n }),
+    openURL: (url) => void rec.nav.push({ op: 'openURL', url }),
+  })
+  return rec
+}
+
+export interface MountedPage extends Recorder {
+  wrapper: VueWrapper
+  entry: PageEntry
+  /** The page's text content. */
+  text: () => string
+  /** Taps the first button (or role=button element) whose text contains the label. */
+  tap: (label: string) => Promise<void>
+  /** Types into the input labelled (aria-label or placeholder) by the text. */
+  type: (label: string, value: string) => Promise<void>
+  show: () => Promise<void>
+  hide: () => void
+  pull: () => Promise<void>
+  bottom: () => Promise<void>
+  unload: () => Promise<void>
+  flush: () => Promise<void>
+}
+
+export interface MountOptions {
+  api?: Record<string, Answer>
+  /** State store fields to set before the page loads (token_h5 signs in). */
+  store?: Partial<typeof store>
+}
+
+/** Mounts the page of an address ("/pages/…?query"); its onLoad and onShow have run when this resolves. */
+export async function mountPage(address: string, opts: MountOptions = {}): Promise<MountedPage> {
+  resetStore(opts.store)
+  const rec = installFakes(opts.api ?? {})
+  startStack(address, { history: false })
+  const entry = top.value!
+  const mod = await entry.def.load()
+  entry.component = mod.default
+  const wrapper = mount(PageShell, { props: { entry, active: true }, attachTo: document.body })
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+  const flush = async () => {
+    await flushPromises()
+    await nextTick()
+    await flushPromises()
+  }
+  const findButton = (label: string) => {
+    const all = [...wrapper.element.querySelectorAll<HTMLElement>('button, [role="button"], a')]
+    return all.find((b) => (b.textContent ?? '').trim() === label) ?? all.find((b) => (b.textContent ?? '').includes(label))
+  }
+  return {
+    ...rec,
+    wrapper,
+    entry,
+    text: () => wrapper.element.textContent ?? '',
+    async tap(label) {
+      const b = findButton(label)
+      if (!b) throw new Error(`no button "${label}" in: ${wrapper.element.textContent}`)
+      b.click()
+      await flush()
+    },
+    async type(label, value) {
+      const inputs = [...wrapper.element.querySelectorAll<HTMLInputElement>('input, textarea')]
+      const el = inputs.find((i) => i.getAttribute('aria-label') === label || i.placeholder === label || (i.id && wrapper.element.querySelector(`label[for="${i.id}"]`)?.textContent?.trim() === label))
+      if (!el) throw new Error(`no input "${label}"`)
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+      await flush()
+    },
+    async show() {
+      appShown()
+      await flush()
+    },
+    hide() {
+      for (const f of entry.hooks.hide) f()
+    },
+    async pull() {
+      entry.pulling = false
+      pullDown(entry)
+      await flush()
+    },
+    async bottom() {
+      reachBottom(entry)
+      await flush()
+    },
+    async unload() {
+      for (const f of entry.hooks.unload) f()
+      entry.unloaded = true
+      wrapper.unmount()
+    },
+    flush,
+  }
+}
+
+export { stackState }

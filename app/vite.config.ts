@@ -1,0 +1,53 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
+
+const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/',
+  plugins: [
+    vue(),
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: '云杉集',
+        short_name: '云杉集',
+        lang: 'zh-CN',
+        orientation: 'portrait',
+        display: 'standalone',
+        theme_color: '#ffffff',
+        background_color: '#f5f5f7',
+        icons: [{ src: '/static/logo.png', sizes: '192x192', type: 'image/png' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        navigateFallbackDenylist: [/^\/kvt\//, /^\/api2\//, /^\/dev\//, /^\/uploads\//, /^\/pay\//],
+      },
+    }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
+    __APP_BUILD__: String(Number(process.env.APP_BUILD || pkg.buildCode || 176)),
+  },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    proxy: {
+      '/kvt': 'http://127.0.0.1:8080',
+      '/api2': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '/pay': 'http://127.0.0.1:8080',
+    },
+  },
+})
