@@ -1,0 +1,16 @@
+import { Type } from '@sinclair/typebox'
+import type { RouteModule } from '../../app.js'
+import { ApiError, Codes, api } from '../../plugins/envelope.js'
+import { OWNERS, findProduct, productDetail } from '../../domain/orders.js'
+
+/** Roles that look after the shelves and so may still open a product taken off sale. */
+const SHELF_ROLES = ['admin', 'agent', 'mall_supplier']
+
+const product: RouteModule = (app, deps) => {
+  api(app, deps, '/base/product/detail', { auth: 'public', body: Type.Object({ _id: Type.Integer({ minimum: 1 }), owner: Type.String() }) }, ({ user, body }) => {
+    if (!(OWNERS as readonly string[]).includes(body.owner)) throw new ApiError(Codes.BAD_INPUT, '参数错误: owner')
+    const allowOffSale = !!user && user.roles.some((r) => SHELF_ROLES.includes(r))
+    return productDetail(findProduct(deps.db, body._id, body.owner, { allowOffSale }))
+  })
+}
+export default product
