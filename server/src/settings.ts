@@ -19,6 +19,8 @@ export interface Settings {
   smsTtlSeconds: number
   smsMaxAttempts: number
   loginMaxFailures: number
+  /** How long password sign-in stays locked after too many wrong passwords. */
+  loginLockMinutes: number
   captchaTtlSeconds: number
   uploadMaxBytes: number
   /** Passwords of the seeded demo accounts. */
@@ -51,6 +53,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsTtlSeconds: int(env.SMS_TTL_SECONDS, 600),
     smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+    loginLockMinutes: int(env.LOGIN_LOCK_MINUTES, 15),
     captchaTtlSeconds: int(env.CAPTCHA_TTL_SECONDS, 300),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 4 * 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',

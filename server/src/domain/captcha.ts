@@ -1,0 +1,62 @@
+import crypto from 'node:crypto'
+import svgCaptcha from 'svg-captcha'
+import type { DB } from '../db/connection.js'
+import type { Settings } from '../settings.js'
+import { ApiError } from '../plugins/envelope.js'
+import { AccountCodes } from './accounts.js'
+
+// svg-captcha's own text comes from Math.random; we draw it from crypto and let it only render.
+const render = svgCaptcha as unknown as (text: string, options: Parameters<typeof svgCaptcha.create>[0]) => string
+
+// Upper case and digits without look-alikes; the check ignores case anyway.
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const LENGTH = 4
+
+export interface DevCaptcha {
+  id: string
+  text: string
+  time: number
+}
+
+const devCaptchas = new WeakMap<DB, DevCaptcha[]>()
+const DEV_KEEP = 200
+
+/** Recent captchas with their text, kept only with dev tools so that browser tests can read them. */
+export function devCaptchaList(db: DB): DevCaptcha[] {
+  let list = devCaptchas.get(db)
+  if (!list) devCaptchas.set(db, (list = []))
+  return list
+}
+
+function hashText(id: string, text: string): string {
+  return crypto.createHash('sha256').update(id + ':' + text.trim().toLowerCase()).digest('hex')
+}
+
+export function createCaptcha(db: DB, settings: Settings, now = Date.now()): { captchaId: string; picPath: string } {
+  let text = ''
+  for (let i = 0; i < LENGTH; i++) text += ALPHABET[crypto.randomInt(ALPHABET.length)]
+  const id = crypto.randomBytes(16).toString('hex')
+  const svg = render(text, { width: 120, height: 44, fontSize: 46, noise: 3, color: true, background: '#f4f6f8' })
+  db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO captchas (id, text_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(id, hashText(id, text), now, now + Math.max(1, settings.captchaTtlSeconds) * 1000)
+  if (settings.devTools) {
+    const list = devCaptchaList(db)
+    list.unshift({ id, text, time: now })
+    if (list.length > DEV_KEEP) list.length = DEV_KEEP
+  }
+  return { captchaId: id, picPath: 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64') }
+}
+
+/** Checks a captcha once: the check uses it up whether it was right or not. */
+export function consumeCaptcha(db: DB, idRaw: unknown, textRaw: unknown, now = Date.now()): void {
+  const id = typeof idRaw === 'string' ? idRaw.trim() : ''
+  const text = typeof textRaw === 'string' ? textRaw : typeof textRaw === 'number' ? String(textRaw) : ''
+  const row = id && id.length <= 64
+    ? (db.prepare('DELETE FROM captchas WHERE id = ? RETURNING text_hash, expires_at').all(id)[0] as { text_hash: string; expires_at: number } | undefined)
+    : undefined
+  if (!row || row.expires_at <= now) throw new ApiError(AccountCodes.CAPTCHA, '图形验证码已失效，请重新输入')
+  const a = Buffer.from(hashText(id, text))
+  const b = Buffer.from(row.text_hash)
+  if (!text.trim() || !crypto.timingSafeEqual(a, b)) throw new ApiError(AccountCodes.CAPTCHA, '图形验证码错误')
+}

@@ -1,0 +1,88 @@
+import { Type } from '@sinclair/typebox'
+import type { DB } from '../db/connection.js'
+import { ApiError, Codes } from '../plugins/envelope.js'
+import { fen2short, fen2yuan } from './money.js'
+
+export const DEFAULT_PAGE_SIZE = 20
+export const MAX_PAGE_SIZE = 50
+
+/** Body fields of every paged call. */
+export const PageFields = {
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+}
+
+/** The rows a page asks for; page sizes above the cap are served at the cap. */
+export function pageWindow(body: { pageNum?: number; pageSize?: number }): { limit: number; offset: number } {
+  const limit = Math.min(body.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+  return { limit, offset: ((body.pageNum ?? 1) - 1) * limit }
+}
+
+/** An id field that may come as a number or text; empty and 0 mean "none chosen". */
+export const IdField = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]))
+
+export function parseId(raw: unknown, field: string): number {
+  if (raw === undefined || raw === null || raw === '') return 0
+  const s = String(raw).trim()
+  if (!/^\d{1,15}$/.test(s)) throw new ApiError(Codes.BAD_INPUT, `参数错误: ${field}`)
+  return Number(s)
+}
+
+interface ProductRow {
+  id: number
+  title: string
+  image: string
+  thumb: string
+  skuname: string
+  price: number
+  price_coin: number
+  sellcount: number
+}
+
+/** The cash catalogue of the home tab: one type's products on sale, with the banners, types and announcement. */
+export function homeData(db: DB, typeIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
+  const asked = parseId(typeIdRaw, 'malltypeId')
+  const types = db.prepare('SELECT id, title FROM product_types ORDER BY sort, id').all() as { id: number; title: string }[]
+  // An unknown type (removed since the client last looked) falls back to the first, which the reply names.
+  const typeId = types.some((t) => t.id === asked) ? asked : (types[0]?.id ?? 0)
+  const { limit, offset } = pageWindow(page)
+  const where = "owner = 'KVT' AND on_sale = 1 AND type_id = ?"
+  const rows = db.prepare(`SELECT id, title, image, thumb, skuname, price, price_coin, sellcount FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(typeId, limit, offset) as ProductRow[]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM products WHERE ${where}`).all(typeId)[0] as { n: number }).n
+  const alert = db.prepare('SELECT title, content FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1').all()[0] as { title: string; content: string } | undefined
+  return {
+    list: rows.map((p) => ({
+      _id: p.id,
+      title: p.title,
+      sku: { image: p.image, thumb: p.thumb, skuname: p.skuname, sellcount: p.sellcount, price: fen2yuan(p.price) },
+    })),
+    total,
+    malltypeId: typeId,
+    banner_list: (db.prepare('SELECT image_url FROM banners ORDER BY sort, id').all() as { image_url: string }[]).map((b) => ({ image_url: b.image_url })),
+    type_list: types.map((t) => ({ title: t.title, value: t.id })),
+    ...(alert ? { alert: { title: alert.title, content: alert.content } } : {}),
+  }
+}
+
+/** The voucher mall: one category's products on sale, with the category strip. */
+export function mallProducts(db: DB, categoryIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
+  const asked = parseId(categoryIdRaw, 'category_id')
+  const categories = db.prepare('SELECT id, name FROM mall_categories ORDER BY sort, id').all() as { id: number; name: string }[]
+  const categoryId = categories.some((c) => c.id === asked) ? asked : (categories[0]?.id ?? 0)
+  const { limit, offset } = pageWindow(page)
+  const where = "owner = 'MALL' AND on_sale = 1 AND category_id = ?"
+  const rows = db.prepare(`SELECT id, title, image, thumb, skuname, price, price_coin, sellcount FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(categoryId, limit, offset) as ProductRow[]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM products WHERE ${where}`).all(categoryId)[0] as { n: number }).n
+  return {
+    category_id: categoryId,
+    category_list: categories.map((c) => ({ _id: c.id, name: c.name })),
+    list: rows.map((p) => ({
+      _id: p.id,
+      title: p.title,
+      sku: { thumb: p.thumb, image: p.image, skuname: p.skuname, price_coin: fen2short(p.price_coin), sellcount: p.sellcount },
+    })),
+    total,
+  }
+}

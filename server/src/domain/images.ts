@@ -1,0 +1,169 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import type { Settings } from '../settings.js'
+
+/** Folders under the uploads root; the file server serves nothing else. */
+export const IMAGE_FOLDERS = ['logo', 'pop', 'products', 'banners'] as const
+export type ImageFolder = (typeof IMAGE_FOLDERS)[number]
+
+/** Names the service itself makes: random or content hex, a size suffix, jpg or png. */
+export const IMAGE_NAME_RE = /^[a-z0-9]{8,64}(_[a-z0-9]{1,8})?\.(jpg|png)$/
+
+let memoryRoot: string | null = null
+
+/** Where pictures live: `<dataDir>/uploads`, or one temporary folder per process for an in-memory database. */
+export function uploadsRoot(settings: Settings): string {
+  if (settings.dataDir !== ':memory:') return path.join(settings.dataDir, 'uploads')
+  if (!memoryRoot) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunshanji-uploads-'))
+    memoryRoot = dir
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
+  }
+  return memoryRoot
+}
+
+export function imagePath(settings: Settings, folder: ImageFolder, name: string): string {
+  return path.join(uploadsRoot(settings), folder, name)
+}
+
+/** Root-relative address: the client is served by the same service, so it loads at any host name. */
+export function imageUrl(folder: ImageFolder, name: string): string {
+  return `/uploads/${folder}/${name}`
+}
+
+export function absoluteUrl(settings: Settings, rootRelative: string): string {
+  return settings.publicBase.replace(/\/+$/, '') + rootRelative
+}
+
+export class NotAnImageError extends Error {}
+
+// Formats a phone hands over; SVG and documents are refused even though sharp could read them.
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'])
+// Guards against small files that decode to huge pictures; a 48-megapixel phone photo still passes.
+const MAX_INPUT_PIXELS = 50_000_000
+
+export interface Variant {
+  suffix: string
+  width: number
+  height: number
+  /** cover crops to exactly width×height; inside keeps the proportions within it and never enlarges. */
+  fit: 'cover' | 'inside'
+}
+
+/**
+ * Decodes an uploaded picture and writes each variant as a fresh JPEG under a new random name:
+ * turned upright by its orientation tag, with all metadata (location, camera) dropped.
+ */
+export async function storeUpload(settings: Settings, folder: ImageFolder, input: Buffer, variants: Variant[]): Promise<Record<string, string>> {
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>
+  try {
+    meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
+  } catch {
+    throw new NotAnImageError('not an image')
+  }
+  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new NotAnImageError(`format ${meta.format}`)
+  const base = crypto.randomBytes(16).toString('hex')
+  const dir = path.join(uploadsRoot(settings), folder)
+  fs.mkdirSync(dir, { recursive: true })
+  const out: Record<string, string> = {}
+  for (const v of variants) {
+    let data: Buffer
+    try {
+      data = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize(v.width, v.height, { fit: v.fit, withoutEnlargement: v.fit === 'inside' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer()
+    } catch {
+      throw new NotAnImageError('undecodable')
+    }
+    const name = `${base}_${v.suffix}.jpg`
+    writeAtomically(path.join(dir, name), data)
+    out[v.suffix] = imageUrl(folder, name)
+  }
+  return out
+}
+
+function writeAtomically(file: string, data: Buffer) {
+  const tmp = `${file}.${process.pid}.tmp`
+  fs.writeFileSync(tmp, data)
+  fs.renameSync(tmp, file)
+}
+
+// ---- Pictures the seed draws (the machine may be offline, so nothing is downloaded). ----
+
+export interface BottleStyle {
+  shape: 'tall' | 'round' | 'square'
+  glass: string
+  cap: string
+  label: string
+  backdrop: string
+  caption: string
+  /** Colour of the label text; light on dark labels. */
+  ink: string
+}
+
+function esc(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+}
+
+/** A liquor bottle on a soft backdrop, 750×750. */
+export function bottleSvg(s: BottleStyle): string {
+  const bottle = {
+    tall: `<path d="M345 110h60v90c0 30 55 45 55 110v300c0 25-15 40-40 40h-90c-25 0-40-15-40-40V310c0-65 55-80 55-110z" fill="${s.glass}"/>
+           <rect x="338" y="80" width="74" height="44" rx="8" fill="${s.cap}"/>
+           <rect x="312" y="380" width="126" height="170" rx="10" fill="${s.label}"/>`,
+    round: `<path d="M350 120h50v80c0 20 120 60 120 210 0 130-60 220-145 220s-145-90-145-220c0-150 120-190 120-210z" fill="${s.glass}"/>
+            <rect x="340" y="84" width="70" height="46" rx="10" fill="${s.cap}"/>
+            <ellipse cx="375" cy="450" rx="95" ry="80" fill="${s.label}"/>`,
+    square: `<path d="M350 120h50v70h80c15 0 25 10 25 25v420c0 15-10 25-25 25H270c-15 0-25-10-25-25V215c0-15 10-25 25-25h80z" fill="${s.glass}"/>
+             <rect x="338" y="84" width="74" height="46" rx="6" fill="${s.cap}"/>
+             <rect x="285" y="330" width="180" height="230" rx="6" fill="${s.label}"/>`,
+  }[s.shape]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="750" viewBox="0 0 750 750">
+  <defs><radialGradient id="bg" cx="50%" cy="40%" r="70%"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${s.backdrop}"/></radialGradient></defs>
+  <rect width="750" height="750" fill="url(#bg)"/>
+  <ellipse cx="375" cy="665" rx="170" ry="22" fill="#000" opacity="0.12"/>
+  ${bottle}
+  <text x="375" y="470" text-anchor="middle" font-family="DejaVu Serif, serif" font-size="30" font-weight="bold" fill="${s.ink}">${esc(s.caption)}</text>
+  <text x="375" y="505" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="18" fill="${s.ink}">53% vol</text>
+</svg>`
+}
+
+/** A wide promotional banner, 750×360. */
+export function bannerSvg(from: string, to: string, headline: string, sub: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="750" height="360" fill="url(#g)"/>
+  <circle cx="620" cy="90" r="140" fill="#fff" opacity="0.08"/>
+  <circle cx="690" cy="300" r="90" fill="#fff" opacity="0.06"/>
+  <path d="M655 70h40v60c0 20 35 30 35 75v120h-110V205c0-45 35-55 35-75z" fill="#fff" opacity="0.85"/>
+  <text x="50" y="170" font-family="DejaVu Serif, serif" font-size="56" font-weight="bold" fill="#fff">${esc(headline)}</text>
+  <text x="52" y="222" font-family="DejaVu Sans, sans-serif" font-size="24" fill="#fff" opacity="0.9">${esc(sub)}</text>
+</svg>`
+}
+
+/**
+ * Rasterises an SVG into the given sizes under names taken from its content, so a second seed
+ * on the same folder reuses the files. Answers the root-relative address per suffix.
+ */
+export async function renderSvg(settings: Settings, folder: ImageFolder, svg: string, sizes: { suffix: string; width: number; height: number }[]): Promise<Record<string, string>> {
+  const id = crypto.createHash('sha256').update(svg).digest('hex').slice(0, 20)
+  const dir = path.join(uploadsRoot(settings), folder)
+  fs.mkdirSync(dir, { recursive: true })
+  const out: Record<string, string> = {}
+  for (const s of sizes) {
+    const name = `${id}_${s.suffix}.jpg`
+    const file = path.join(dir, name)
+    if (!fs.existsSync(file)) {
+      const data = await sharp(Buffer.from(svg)).resize(s.width, s.height).jpeg({ quality: 82, mozjpeg: true }).toBuffer()
+      writeAtomically(file, data)
+    }
+    out[s.suffix] = imageUrl(folder, name)
+  }
+  return out
+}

@@ -1,0 +1,59 @@
+import { Type } from '@sinclair/typebox'
+import type { RouteModule } from '../../app.js'
+import { api, ApiError, Codes } from '../../plugins/envelope.js'
+import {
+  AccountCodes, PhoneStatus, checkPasswordLogin, checkPhone, findUserByInviteCode, findUserByPhone, registerUser, signIn,
+} from '../../domain/accounts.js'
+import { consumeCaptcha } from '../../domain/captcha.js'
+import { verifySmsCode } from '../../domain/sms.js'
+
+const Text = Type.Optional(Type.String({ maxLength: 200 }))
+
+const login: RouteModule = (app, deps) => {
+  api(app, deps, '/base/login/check/phone', {
+    auth: 'public',
+    body: Type.Object({ phone: Text, invite_code: Text }),
+  }, ({ body, db }) => {
+    const user = findUserByPhone(db, checkPhone(body.phone))
+    if (!user) return { status: PhoneStatus.NEEDS_INVITE }
+    return { status: user.password_hash ? PhoneStatus.HAS_PASSWORD : PhoneStatus.SMS }
+  })
+
+  api(app, deps, '/base/login/check/invite_code', {
+    auth: 'public',
+    body: Type.Object({ invite_code: Text }),
+  }, ({ body, db }) => {
+    if (!body.invite_code?.trim()) throw new ApiError(Codes.BAD_INPUT, '请输入邀请码')
+    const inviter = findUserByInviteCode(db, body.invite_code)
+    if (!inviter) throw new ApiError(AccountCodes.INVITE_UNKNOWN, '邀请码不存在')
+    return { invite_code: inviter.invite_code }
+  })
+
+  api(app, deps, '/base/login/quick', {
+    auth: 'public',
+    body: Type.Object({ phone: Text, sms_code: Text, invite_code: Text, captcha_code: Text, captcha_key: Text }),
+  }, ({ body, db, settings }) => {
+    const phone = checkPhone(body.phone)
+    consumeCaptcha(db, body.captcha_key, body.captcha_code)
+    const user = findUserByPhone(db, phone)
+    // The invitation is judged before the SMS code, so that a refused registration leaves the code usable.
+    const inviter = user ? null : findUserByInviteCode(db, body.invite_code)
+    if (!user && !inviter) {
+      if (!body.invite_code?.trim()) throw new ApiError(AccountCodes.INVITE_REQUIRED, '该手机号未注册，需填写邀请码注册')
+      throw new ApiError(AccountCodes.INVITE_UNKNOWN, '邀请码不存在')
+    }
+    verifySmsCode(db, settings, phone, 'login', body.sms_code)
+    if (user) return signIn(db, user)
+    registerUser(db, phone, inviter!.id)
+    return signIn(db, findUserByPhone(db, phone)!)
+  })
+
+  api(app, deps, '/base/login/password', {
+    auth: 'public',
+    body: Type.Object({ phone: Text, password: Text }),
+  }, async ({ body, db, settings }) => {
+    const user = await checkPasswordLogin(db, settings, body.phone, body.password)
+    return signIn(db, user)
+  })
+}
+export default login
