@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage, type Reply } from '../../../testing/harness'
+import { store } from '../../../store'
+
+const categories = [{ _id: 1, name: '酱香' }, { _id: 2, name: '浓香' }]
+
+const products = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    _id: from + i,
+    title: '商品' + (from + i),
+    sku: { thumb: '/t' + (from + i) + '.png', price_coin: '99' + (from + i), sellcount: 10 + i },
+  }))
+
+const reply = (over: Record<string, any> = {}): Reply => ({
+  code: 0,
+  data: { category_id: 1, category_list: categories, list: products(2), total: 2, ...over },
+})
+
+/** A reply that arrives only when the test lets it go. */
+function deferred() {
+  let release!: (r: Reply) => void
+  const promise = new Promise<Reply>((r) => (release = r))
+  return { promise, release }
+}
+
+const rows = (h: { wrapper: any }) => h.wrapper.findAll('.grid-row')
+const selected = (h: { wrapper: any }) => h.wrapper.find('[aria-selected="true"]').text()
+
+describe('mall tab', () => {
+  it('asks for category 0 first and lays five products out in three rows', async () => {
+    const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply({ list: products(5), total: 5 }) } })
+    expect(h.callsTo('/base/mall/product/list')[0].body).toMatchObject({ category_id: 0, pageNum: 1, pageSize: 20 })
+    const r = rows(h)
+    expect(r).toHaveLength(3)
+    expect(r.map((x: any) => x.findAll('button.card-item').length)).toEqual([2, 2, 1])
+    expect(r[2].text()).toContain('商品5')
+    expect((h.wrapper.findComponent({ name: 'mall' }).vm as any).paged.total).toBe(5)
+  })
+
+  it('shows a card with its picture, price in vouchers and sales', async () => {
+    const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply({ list: products(1), total: 1 }) } })
+    const card = h.wrapper.find('button.card-item')
+    expect(card.find('img').attributes('src')).toBe('/t1.png')
+    expect(card.text()).toContain('商品1')
+    expect(card.text()).toContain('991购物券')
+    expect(card.text()).toContain('销量10')
+  })
+
+  it('pages in 20, 20 and 5 of 45 and then stops asking', async () => {
+    const h = await mountPage('/pages/tabBar/mall/mall', {
+      api: {
+        '/base/mall/product/list': (b) => {
+          const start = (b.pageNum - 1) * 20
+          return reply({ list: products(Math.max(0, Math.min(20, 45 - start)), start + 1), total: 45 })
+        },
+      },
+    })
+    await h.bottom()
+    await h.bottom()
+    await h.bottom()
+    await h.bottom()
+    const calls = h.callsTo('/base/mall/product/list')
+    expect(calls.map((c) => c.body.pageNum)).toEqual([1, 2, 3])
+    expect(rows(h)).toHaveLength(23)
+    expect(rows(h)[22].findAll('button.card-item')).toHaveLength(1)
+    expect(h.text()).toContain('商品45')
+  })
+
+  it('takes the category the server names, on later pages too', async () => {
+    let cat = 2
+    const h = await mountPage('/pages/tabBar/mall/mall', {
+      api: { '/base/mall/product/list': () => reply({ category_id: cat, list: products(20), total: 40 }) },
+    })
+    expect(selected(h)).toBe('浓香')
+    cat = 1
+    await h.bottom()
+    expect(h.callsTo('/base/mall/product/list')[1].body).toMatchObject({ category_id: 2, pageNum: 2 })
+    expect(selected(h)).toBe('酱香')
+  })
+
+  it('reloads page 1 of a tapped category and ignores taps on the selected one', async () => {
+    const h = await mountPage('/pages/tabBar/mall/mall', {
+      api: { '/base/mall/product/list': (b) => reply({ category_id: b.category_id || 1, list: products(20), total: 40 }) },
+    })
+    await h.bottom()
+    await h.tap('酱香')
+    expect(h.callsTo('/base/mall/product/list')).toHaveLength(2)
+    await h.tap('浓香')
+    const calls = h.callsTo('/base/mall/product/list')
+    expect(calls).toHaveLength(3)
+    expect(calls[2].body).toMatchObject({ category_id: 2, pageNum: 1 })
+    expect(h.entry.pulling).toBe(false)
+    expect(selected(h)).toBe('浓香')
+    expect(rows(h)).toHaveLength(10)
+  })
+
+  it('starts no load for a tap during a load, and the running reply puts the mark back', async () => {
+    let pending: ReturnType<typeof deferred> | null = null
+    const h = await mountPage('/pages/tabBar/mall/mall', {
+      api: { '/base/mall/product/list': () => (pending ? pending.promise : reply()) },
+    })
+    pending = deferred()
+    await h.pull()
+    await h.tap('浓香')
+    expect(h.callsTo('/base/mall/product/list')).toHaveLength(2)
+    pending.release(reply({ category_id: 1 }) as Reply)
+    await h.flush()
+    expect(h.callsTo('/base/mall/product/list')).toHaveLength(2)
+    expect(selected(h)).toBe('酱香')
+    expect(h.entry.pulling).toBe(false)
+  })
+
+  it('shows the strip and no rows for an empty category, and no empty-state picture', async () => {
+    const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply({ list: undefined, total: 0 }) } })
+    expect(h.wrapper.findAll('[role="tab"]')).toHaveLength(2)
+    expect(rows(h)).toHaveLength(0)
+    expect(h.wrapper.find('.empty-view').exists()).toBe(false)
+  })
+
+  it.each([
+    ['without', false, '0px', '50px'],
+    ['with', true, '48px', '50px'],
+  ])('places the strip %s its own title bar on every show', async (_, nav, top, space) => {
+    const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply() }, store: { show_nav: !nav } })
+    store.show_nav = nav
+    await h.show()
+    const anchor = h.wrapper.find('.strip-anchor').element as HTMLElement
+    expect(anchor.style.top).toBe(top)
+    expect((h.wrapper.find('.strip-space').element as HTMLElement).style.height).toBe(space)
+    expect(h.wrapper.find('.navigator-view').exists()).toBe(nav)
+  })
+
+  it('opens a tapped product when signed in, else the phone entry with that product as target', async () => {
+    const api = { '/base/mall/product/list': reply({ list: [{ _id: 'a7', title: '飞天', sku: {} }], total: 1 }) }
+    const out = await mountPage('/pages/tabBar/mall/mall', { api })
+    await out.tap('飞天')
+    expect(out.nav).toEqual([{ op: 'openWin', url: '/pages/login/phone?target=' + encodeURIComponent('/pages/mall/product2/show?_id=a7') }])
+    const signed = await mountPage('/pages/tabBar/mall/mall', { api, store: { token_h5: 't' } })
+    await signed.tap('飞天')
+    expect(signed.nav).toEqual([{ op: 'openWin', url: '/pages/mall/product2/show?_id=a7' }])
+  })
+
+  it.each([
+    ['an error code', { code: -2, message: '请重新登录' } as Reply, '请重新登录'],
+    ['no network', { drop: true } as Reply, '未连接到服务器'],
+  ])('keeps the rows and says why on %s', async (_, fail, text) => {
+    let bad = false
+    const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': () => (bad ? fail : reply()) } })
+    bad = true
+    await h.pull()
+    expect(h.lastModal()).toMatchObject({ title: '提示', content: text })
+    expect(h.entry.pulling).toBe(false)
+    expect(rows(h)).toHaveLength(1)
+  })
+})
