@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage, type Answer } from '../../testing/harness'
+
+const TARGET = encodeURIComponent('/pages/mall/product/order?_id=7&num=2')
+
+const open = (address = '/pages/login/invite?phone=13800000001&target=' + TARGET, answer: Answer = { code: 0, data: {} }) =>
+  mountPage(address, { api: { '/base/login/check/invite_code': answer } })
+
+describe('invitation step', () => {
+  it('shows its texts with the code input focused', async () => {
+    const h = await open()
+    for (const t of ['邀请码', '只有受到邀请，才能注册', '下一步']) expect(h.text()).toContain(t)
+    expect(document.activeElement).toBe(h.wrapper.get('input[placeholder="请输入邀请码"]').element)
+  })
+
+  it('checks the code, then sends the code by SMS on the next step with everything passed on', async () => {
+    const h = await open()
+    await h.type('邀请码', 'AB12')
+    await h.tap('下一步')
+    expect(h.callsTo('/base/login/check/invite_code')[0].body).toMatchObject({ invite_code: 'AB12' })
+    expect(h.nav).toEqual([{ op: 'redirectTo', url: '/pages/login/code?send=true&phone=13800000001&invite_code=AB12&target=' + TARGET }])
+  })
+
+  it.each([
+    ['no code', '/pages/login/invite?phone=13800000001', '', '请输入邀请码'],
+    ['no number', '/pages/login/invite', 'AB12', '请输入手机号'],
+  ])('%s: a toast and no request', async (_n, address, code, toast) => {
+    const h = await open(address)
+    if (code) await h.type('邀请码', code)
+    await h.tap('下一步')
+    expect(h.toasts).toEqual([toast])
+    expect(h.calls).toHaveLength(0)
+  })
+
+  it.each([
+    ['a code the server rejects', { code: 2001, message: '邀请码不存在' } as Answer, '邀请码不存在'],
+    ['a server failure', { http: 502 } as Answer, '服务出错:502'],
+  ])('%s: the reason in the dialog, the page stays for a correction', async (_n, answer, content) => {
+    let reply = answer
+    const h = await mountPage('/pages/login/invite?phone=13800000001&target=', { api: { '/base/login/check/invite_code': () => reply } })
+    await h.type('邀请码', 'ZZ99')
+    await h.tap('下一步')
+    expect(h.lastModal()).toMatchObject({ title: '提示', content })
+    expect(h.nav).toHaveLength(0)
+    reply = { code: 0, data: {} }
+    await h.type('邀请码', 'AB12')
+    await h.tap('下一步')
+    expect(h.nav).toEqual([{ op: 'redirectTo', url: '/pages/login/code?send=true&phone=13800000001&invite_code=AB12&target=' }])
+  })
+
+  it('sends one check for a double tap', async () => {
+    let answer!: () => void
+    const h = await open(undefined, (() => new Promise((r) => (answer = () => r({ code: 0, data: {} })))) as Answer)
+    await h.type('邀请码', 'AB12')
+    const btn = h.wrapper.findAll('button').find((b) => b.text() === '下一步')!.element as HTMLElement
+    btn.click()
+    btn.click()
+    await h.flush()
+    answer()
+    await h.flush()
+    expect(h.callsTo('/base/login/check/invite_code')).toHaveLength(1)
+    expect(h.nav).toHaveLength(1)
+  })
+})
