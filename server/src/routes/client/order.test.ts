@@ -55,7 +55,7 @@ describe('/client/order/gen/pre', () => {
     const id = insertProduct(db(), product)
     if (limits) credit(db(), me.userId, limitAsset(id), limits)
     if (coin) credit(db(), me.userId, 'COIN', coin)
-    const r = await pre(id, product.owner ?? 'KVT')
+    const r = await pre(id, (product as { owner?: string }).owner ?? 'KVT')
     expect({ max_count: r.data.max_count, msg: r.data.msg }).toEqual({ max_count: max, msg })
   })
 
