@@ -40,6 +40,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    manifest: true,
   },
   server: {
     proxy: {

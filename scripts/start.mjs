@@ -1,0 +1,29 @@
+// `npm start`: builds the client when its sources are newer than the build, then runs the service.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const built = path.join(root, 'dist/client/index.html')
+
+function newest(dir) {
+  let t = 0
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name.startsWith('.')) continue
+    const p = path.join(dir, e.name)
+    t = Math.max(t, e.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)
+  }
+  return t
+}
+
+const needsBuild = !fs.existsSync(built) || newest(path.join(root, 'app')) > fs.statSync(built).mtimeMs
+if (needsBuild || process.env.FORCE_BUILD === '1') {
+  console.log('Building the client…')
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const env = { ...process.env, DEV_TOOLS: process.env.DEV_TOOLS ?? '1', CLIENT_DIR: process.env.CLIENT_DIR ?? path.join(root, 'dist/client') }
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,0 +1,82 @@
+// `npm test`: type check, unit and service tests, the build with its size budget, and the browser
+// journeys; ends with one line "N passed, N failed" over every runner.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { findChromium } from './chromium.mjs'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const tmp = path.join(root, '.tmp')
+fs.rmSync(tmp, { recursive: true, force: true })
+fs.mkdirSync(tmp, { recursive: true })
+const bin = (name) => path.join(root, 'node_modules/.bin', name)
+const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+
+let passed = 0
+let failed = 0
+const steps = []
+const step = (name, ok) => {
+  steps.push(`${ok ? '✓' : '✗'} ${name}`)
+}
+
+console.log('\n== type check (vue-tsc)')
+const tsc = run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+tsc === 0 ? passed++ : failed++
+step('type check', tsc === 0)
+
+console.log('\n== unit and service tests (vitest)')
+const vt = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=' + path.join(tmp, 'vitest.json')])
+try {
+  const r = JSON.parse(fs.readFileSync(path.join(tmp, 'vitest.json'), 'utf8'))
+  passed += r.numPassedTests
+  failed += r.numFailedTests + (r.numFailedTestSuites ?? 0)
+  step(`vitest: ${r.numPassedTests} passed, ${r.numFailedTests} failed`, vt === 0)
+} catch {
+  failed++
+  step('vitest produced no report', false)
+}
+
+console.log('\n== build and size budget')
+const build = run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+if (build !== 0) {
+  failed++
+  step('build', false)
+} else {
+  run(process.execPath, [path.join(root, 'scripts/budget.mjs')])
+  try {
+    const b = JSON.parse(fs.readFileSync(path.join(tmp, 'budget.json'), 'utf8'))
+    passed += b.passed
+    failed += b.failed
+    step(`budget: ${b.passed} passed, ${b.failed} failed`, b.failed === 0)
+  } catch {
+    failed++
+  }
+}
+
+console.log('\n== browser journeys (Playwright, Chromium)')
+let chromium = ''
+try {
+  chromium = findChromium()
+  console.log('using', chromium)
+} catch (e) {
+  console.error(String(e.message ?? e))
+  failed++
+  step('browser journeys: no Chromium (set CHROMIUM_PATH)', false)
+}
+if (chromium && build === 0) {
+  const e2e = run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], { CHROMIUM_PATH: chromium })
+  try {
+    const r = JSON.parse(fs.readFileSync(path.join(tmp, 'e2e.json'), 'utf8'))
+    const s = r.stats ?? {}
+    passed += (s.expected ?? 0) + (s.flaky ?? 0)
+    failed += s.unexpected ?? 0
+    step(`e2e: ${(s.expected ?? 0) + (s.flaky ?? 0)} passed, ${s.unexpected ?? 0} failed`, e2e === 0)
+  } catch {
+    failed++
+    step('e2e produced no report', false)
+  }
+}
+
+console.log('\n' + steps.join('\n'))
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)
