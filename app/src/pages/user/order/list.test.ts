@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage, type Answer } from '../../../testing/harness'
+
+const TABS = [
+  { title: '全部', value: -1 },
+  { title: '待支付', value: 0 },
+  { title: '待发货', value: 1 },
+  { title: '待收货', value: 2 },
+]
+
+const order = (over: Record<string, any> = {}) => ({
+  _id: 11,
+  orderCode: 'D11',
+  statusName: '待收货',
+  product_item: { image: '/p.png', title: '飞天 53度', skuname: '500ml', quantity: 2 },
+  createTime: '2026-05-01 10:00',
+  realFee: '0.00',
+  useCoin: 0,
+  ...over,
+})
+
+const reply = (list: any[] = [order()], over: Record<string, any> = {}) => ({
+  code: 0,
+  data: { list, total: list.length, status_list: TABS, status: -1, ...over },
+})
+
+const open = (query: string, api: Record<string, Answer>) => mountPage('/pages/user/order/list' + query, { api, store: { token_h5: 't' } })
+const selectedTab = (h: { wrapper: any }) => h.wrapper.find('[aria-selected="true"]').text()
+
+describe('my orders', () => {
+  it('asks with status -1 when none is given and marks the tab the server echoes', async () => {
+    const h = await open('', { '/client/order/list': reply([order()], { status: 2 }) })
+    expect(h.callsTo('/client/order/list')[0].body).toMatchObject({ owner: '', status: -1, pageNum: 1, pageSize: 20 })
+    expect(selectedTab(h)).toBe('待收货')
+    expect(h.wrapper.find('.strip-space').attributes('style')).toContain('height: 50px')
+  })
+
+  it.each([
+    ['?owner=KVT&status=1', 'KVT', 1, '购酒订单'],
+    ['?owner=MALL', 'MALL', -1, '商城订单'],
+    ['', '', -1, '我的订单'],
+  ])('%s asks for its catalogue and status and is titled by it', async (query, owner, status, title) => {
+    const h = await open(query, { '/client/order/list': reply() })
+    expect(h.callsTo('/client/order/list')[0].body).toMatchObject({ owner, status })
+    expect(h.entry.title).toBe(title)
+  })
+
+  it('shows every line of a card', async () => {
+    const h = await open('', { '/client/order/list': reply([order({ realFee: '1499.00', useCoin: '30', action: { op: 'RECEIVED', title: '确认收货' } })]) })
+    const card = h.wrapper.find('.order').text()
+    for (const part of ['订单号：D11', '待收货', '飞天 53度', '规格：500ml', '下单时间：2026-05-01 10:00', 'x2', '合计：￥1499.00', '购物券支付：30', '确认收货'])
+      expect(card).toContain(part)
+    expect(h.wrapper.find('.order img').attributes('src')).toBe('/p.png')
+  })
+
+  it.each([
+    [{ realFee: '10.00', useCoin: 5 }, true, true],
+    [{ realFee: '0.00', useCoin: '0' }, false, false],
+    [{ realFee: 0, useCoin: 12 }, false, true],
+    [{ realFee: '8', useCoin: undefined }, true, false],
+  ])('amount lines for %o', async (fees, cash, coin) => {
+    const h = await open('', { '/client/order/list': reply([order(fees)]) })
+    expect(h.text().includes('合计：￥')).toBe(cash)
+    expect(h.text().includes('购物券支付：')).toBe(coin)
+  })
+
+  it('shows no button for an order without an action, and opens the detail on a tap', async () => {
+    const h = await open('', { '/client/order/list': reply([order(), order({ _id: 12, orderCode: '' })]) })
+    expect(h.wrapper.findAll('.action')).toHaveLength(0)
+    await h.tap('订单号：D11')
+    expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/user/order/show?id=D11' }])
+    ;(h.wrapper.findAll('.order-main')[1].element as HTMLElement).click()
+    await h.flush()
+    expect(h.nav).toHaveLength(1)
+  })
+
+  it.each([
+    ['PAY', '/pages/wallet/pay?from=list&orderCode=D11'],
+    ['BOUNS', '/pages/user/order/bouns'],
+  ])('%s opens its page and not the detail', async (op, url) => {
+    const h = await open('', { '/client/order/list': reply([order({ action: { op, title: '去办' } })]) })
+    await h.tap('去办')
+    expect(h.nav).toEqual([{ op: 'openWin', url }])
+  })
+
+  it.each([
+    ['TAKED', '/client/order/selftaken'],
+    ['RECEIVED', '/client/order/received'],
+  ])('%s confirms the order and reloads page 1', async (op, path) => {
+    const h = await open('', {
+      '/client/order/list': reply([order({ action: { op, title: '确认' } })], { total: 45 }),
+      [path]: { code: 0, data: {} },
+    })
+    await h.bottom()
+    expect(h.callsTo('/client/order/list')[1].body.pageNum).toBe(2)
+    await h.tap('确认')
+    expect(h.callsTo(path).map((c) => c.body._id)).toEqual([11])
+    expect(h.callsTo('/client/order/list')).toHaveLength(3)
+    expect(h.callsTo('/client/order/list')[2].body.pageNum).toBe(1)
+    expect(h.nav).toEqual([])
+  })
+
+  it('shows a refused confirmation, sends one at a time and reloads nothing', async () => {
+    let release!: () => void
+    const h = await open('', {
+      '/client/order/list': reply([order({ action: { op: 'RECEIVED', title: '确认收货' } })]),
+      '/client/order/received': () => new Promise((r) => (release = () => r({ code: 9, message: '订单状态已变化' }))),
+    })
+    const btn = h.wrapper.find('.action').element as HTMLElement
+    btn.click()
+    btn.click()
+    await h.flush()
+    expect(h.callsTo('/client/order/received')).toHaveLength(1)
+    release()
+    await h.flush()
+    expect(h.lastModal()).toMatchObject({ title: '提示', content: '订单状态已变化' })
+    expect(h.callsTo('/client/order/list')).toHaveLength(1)
+  })
+
+  it('reloads page 1 for another tab and ignores a tap on the marked one', async () => {
+    const h = await open('', { '/client/order/list': (b) => reply([order()], { status: b.status }) })
+    await h.tap('全部')
+    expect(h.callsTo('/client/order/list')).toHaveLength(1)
+    await h.tap('待发货')
+    expect(h.callsTo('/client/order/list')[1].body).toMatchObject({ status: 1, pageNum: 1 })
+    expect(selectedTab(h)).toBe('待发货')
+  })
+
+  it('shows the empty text without orders and the error of a failed load', async () => {
+    let fail = false
+    const h = await open('', { '/client/order/list': () => (fail ? { code: 3, message: '服务繁忙' } : reply([])) })
+    expect(h.text()).toContain('暂无内容')
+    fail = true
+    await h.pull()
+    expect(h.lastModal()).toMatchObject({ title: '提示', content: '服务繁忙' })
+  })
+})
