@@ -42,7 +42,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     devTools: env.DEV_TOOLS === '1',
-    clientDir: env.CLIENT_DIR ?? path.resolve('dist/client'),
+    clientDir: env.CLIENT_DIR === undefined ? path.resolve('dist/client') : env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : '',
     publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,
     sessionIdleMinutes: int(env.SESSION_IDLE_MINUTES, 7 * 24 * 60),
     sessionMaxDays: int(env.SESSION_MAX_DAYS, 30),
