@@ -4,10 +4,10 @@ import { makeTestApp, type TestApp } from '../testing.js'
 import { openDatabase } from '../db/connection.js'
 import { testSettings } from '../settings.js'
 import { ApiError } from '../plugins/envelope.js'
-import { type Asset, balanceOf, limitAsset } from './ledger.js'
+import { type Asset, balanceOf, limitAsset, post } from './ledger.js'
 import { ADDRESS, credit, insertProduct, ledgerCount, ledgerSum } from './orders.fixtures.js'
 import { createOrder } from './orders.js'
-import { completeOutsidePayment, payOrder, pendingPaymentOf } from './payments.js'
+import { completeOutsidePayment, onOrderPaid, payOrder, pendingPaymentOf } from './payments.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -347,6 +347,24 @@ describe('outside payment through the simulated provider page', () => {
     expect(res.body).toContain('订单已支付')
     expect([bal('WALLET'), bal('COIN')]).toEqual([9900, 900])
     expect(order(code)).toMatchObject({ status: 1, pay_method: 'WALLET' })
+  })
+})
+
+describe('order kinds without a product', () => {
+  it('run their own effect inside the payment, so a refused effect undoes the payment too', async () => {
+    let refuse = true
+    onOrderPaid('TOPUP_TEST', (d, o, now) => {
+      if (refuse) throw new ApiError(4321, '暂停充值')
+      post(d, { userId: o.user_id, asset: 'COIN', amount: o.real_fee, kind: 'TEST', title: '充值', ref: o.code, now })
+    })
+    credit(db(), me.userId, 'WALLET', 5000)
+    db().prepare("INSERT INTO orders (code, user_id, order_type, total_fee, real_fee, created_at, updated_at) VALUES ('T1', ?, 'TOPUP_TEST', 1000, 1000, 0, 0)").run(me.userId)
+    expect((await pay('T1', 'WALLET', '10')).code).toBe(4321)
+    expect([bal('WALLET'), bal('COIN'), order('T1').status]).toEqual([5000, 0, 0])
+    refuse = false
+    expect((await pay('T1', 'WALLET', '10')).code).toBe(0)
+    expect([bal('WALLET'), bal('COIN'), order('T1').status]).toEqual([4000, 1000, 1])
+    expectBooksBalance()
   })
 })
 
