@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../../testing/harness'
+
+const product = (over: Record<string, unknown> = {}) => ({
+  title: '飞天茅台 53度 500ml',
+  desc: '<p>酱香典范</p>',
+  sku: { image: '/static/p1.png', price: '1499.00', sellcount: 321, skuname: '500ml*1瓶' },
+  show_limit: true,
+  limit: 6,
+  ...over,
+})
+const api = (over: Record<string, unknown> = {}) => ({ '/base/product/detail': { code: 0, data: product(over) } })
+
+describe('cash catalogue product detail', () => {
+  it('asks for the product of its address and shows the detail lines in order', async () => {
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: api() })
+    expect(h.callsTo('/base/product/detail')[0].body).toMatchObject({ _id: 12, owner: 'KVT' })
+    const lines = [...h.wrapper.element.querySelectorAll('.line')].map((l) => l.textContent)
+    expect(lines).toEqual(['售价￥1499.00', '最大可购6', '销量321', '规格500ml*1瓶'])
+    expect(h.text()).toContain('飞天茅台 53度 500ml')
+    expect(h.text()).toContain('酱香典范')
+  })
+
+  it('hides the buying limit when the product does not show it', async () => {
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: api({ show_limit: false }) })
+    expect(h.text()).not.toContain('最大可购')
+    expect(h.text()).toContain('销量321')
+  })
+
+  it('shows exactly the one picture and previews that one address', async () => {
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: api() })
+    const pics = h.wrapper.findAll('.gallery-img')
+    expect(pics.map((p) => p.attributes('src'))).toEqual(['/static/p1.png'])
+    await h.tap('查看大图')
+    await new Promise((r) => setTimeout(r, 0))
+    const shown = [...document.body.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))
+    expect(shown).toEqual(['/static/p1.png'])
+  })
+
+  it.each([
+    ['signed out', {}, { op: 'openWin', url: '/pages/login/phone?target=' + encodeURIComponent('/pages/mall/product/order?_id=12') }],
+    ['signed in', { token_h5: 't' }, { op: 'openWin', url: '/pages/mall/product/order?_id=12' }],
+  ])('buying %s', async (_, store, nav) => {
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: api(), store })
+    await h.tap('立即购买')
+    expect(h.nav).toEqual([nav])
+  })
+
+  it('keeps the page empty on a failed load, still lets one buy, and loads again on pull', async () => {
+    let reply: any = { code: 7, message: '商品已下架' }
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: { '/base/product/detail': () => reply }, store: { token_h5: 't' } })
+    expect(h.lastModal()).toMatchObject({ title: '提示', content: '商品已下架' })
+    expect(h.text()).not.toContain('详细信息')
+    expect(h.wrapper.find('.gallery').exists()).toBe(false)
+    await h.tap('立即购买')
+    expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/mall/product/order?_id=12' }])
+    reply = { code: 0, data: product() }
+    await h.pull()
+    expect(h.text()).toContain('详细信息')
+    expect(h.entry.pulling).toBe(false)
+  })
+
+  it('keeps the product shown when a later pull fails', async () => {
+    let fail = false
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: { '/base/product/detail': () => (fail ? { drop: true } : { code: 0, data: product() }) } })
+    fail = true
+    await h.pull()
+    expect(h.lastModal()?.content).toBe('未连接到服务器')
+    expect(h.text()).toContain('飞天茅台 53度 500ml')
+    expect(h.entry.pulling).toBe(false)
+  })
+})

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../../testing/harness'
+
+const product = (over: Record<string, unknown> = {}) => ({
+  title: '五粮液 52度',
+  desc: '<p>浓香型</p>',
+  sku: { image: '/static/m1.png', price: '999.00', price_coin: '800', sellcount: 5, skuname: '500ml' },
+  limitation: 2,
+  ...over,
+})
+const api = (over: Record<string, unknown> = {}) => ({ '/base/product/detail': { code: 0, data: product(over) } })
+const lines = (h: { wrapper: { element: Element } }) => [...h.wrapper.element.querySelectorAll('.line')].map((l) => l.textContent)
+
+describe('voucher mall product detail', () => {
+  it('asks as the mall and prices in vouchers with the per-person limit', async () => {
+    const h = await mountPage('/pages/mall/product2/show?_id=31', { api: api() })
+    expect(h.callsTo('/base/product/detail')[0].body).toMatchObject({ _id: 31, owner: 'MALL' })
+    expect(lines(h)).toEqual(['售价800购物券', '限购每人限购2个', '销量5', '规格500ml'])
+    expect(h.wrapper.find('.desc-band').text()).toBe('浓香型')
+  })
+
+  it.each([[0], ['0'], [undefined]])('has no limit line for limitation %j', async (limitation) => {
+    const h = await mountPage('/pages/mall/product2/show?_id=31', { api: api({ limitation }) })
+    expect(h.text()).not.toContain('限购')
+  })
+
+  it('opens the mall order page, through sign-in when signed out', async () => {
+    const h = await mountPage('/pages/mall/product2/show?_id=31', { api: api() })
+    await h.tap('立即购买')
+    expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/login/phone?target=' + encodeURIComponent('/pages/mall/product2/order?_id=31') }])
+  })
+
+  it('shows the one picture of its specification', async () => {
+    const h = await mountPage('/pages/mall/product2/show?_id=31', { api: api() })
+    expect(h.wrapper.findAll('.gallery-img').map((i) => i.attributes('src'))).toEqual(['/static/m1.png'])
+  })
+})
