@@ -14,7 +14,6 @@ test('opens on the home tab with four tab items', async ({ page }) => {
 })
 
 test('a page address opens that page; the back control and the browser back work', async ({ page }) => {
-  await open(page)
   await open(page, '/pages/about/about')
   await expect(title(page)).toHaveText('关于')
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
