@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, type Answer, type Reply } from '../../testing/harness'
 
 const TARGET = encodeURIComponent('/pages/mall/product/order?_id=7&num=2')
 
@@ -33,10 +33,10 @@ describe('invitation step', () => {
   })
 
   it.each([
-    ['a code the server rejects', { code: 2001, message: '邀请码不存在' } as Answer, '邀请码不存在'],
-    ['a server failure', { http: 502 } as Answer, '服务出错:502'],
+    ['a code the server rejects', { code: 2001, message: '邀请码不存在' } as Reply, '邀请码不存在'],
+    ['a server failure', { http: 502 } as Reply, '服务出错:502'],
   ])('%s: the reason in the dialog, the page stays for a correction', async (_n, answer, content) => {
-    let reply = answer
+    let reply: Reply = answer
     const h = await mountPage('/pages/login/invite?phone=13800000001&target=', { api: { '/base/login/check/invite_code': () => reply } })
     await h.type('邀请码', 'ZZ99')
     await h.tap('下一步')
@@ -50,7 +50,7 @@ describe('invitation step', () => {
 
   it('sends one check for a double tap', async () => {
     let answer!: () => void
-    const h = await open(undefined, (() => new Promise((r) => (answer = () => r({ code: 0, data: {} })))) as Answer)
+    const h = await open(undefined, (() => new Promise<Reply>((r) => (answer = () => r({ code: 0, data: {} })))) as Answer)
     await h.type('邀请码', 'AB12')
     const btn = h.wrapper.findAll('button').find((b) => b.text() === '下一步')!.element as HTMLElement
     btn.click()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, type Answer, type Reply } from '../../testing/harness'
 import { config } from '../../config'
 
 const ORDER_TARGET = encodeURIComponent('/pages/mall/product/order?_id=7&num=2')
@@ -103,7 +103,7 @@ describe('phone entry', () => {
   it('sends one check for a double tap', async () => {
     let answer!: () => void
     const h = await open(undefined, {
-      '/base/login/check/phone': () => new Promise((r) => (answer = () => r({ code: 0, data: { status: 5 } }))),
+      '/base/login/check/phone': () => new Promise<Reply>((r) => (answer = () => r({ code: 0, data: { status: 5 } }))),
     })
     await h.type('手机号', '13800000001')
     await h.tick()
