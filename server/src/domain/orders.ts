@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db/connection.js'
 import { ApiError, Codes } from '../plugins/envelope.js'
-import { balanceOf, limitAsset } from './ledger.js'
+import { INSUFFICIENT, balanceOf, limitAsset } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from './money.js'
 import { type AddressRecord, checkAddress, defaultAddress, takePoint } from './addresses.js'
 
@@ -156,11 +156,8 @@ export function orderBound(db: DB, userId: number, p: ProductRow): { max_count: 
       if (left <= 0) return none(`每人限购${p.limitation}个，您已达到限购数量`)
       max = Math.min(max, left)
     }
-    if (p.price_coin > 0) {
-      const affordable = Math.floor(balanceOf(db, userId, 'COIN') / p.price_coin)
-      if (affordable <= 0) return none('购物券余额不足')
-      max = Math.min(max, affordable)
-    }
+    // The voucher balance does not bound the quantity: the buyer sees the balance beside the
+    // total and is told "购物券余额不足" when the total goes past it (checked again on creation).
   }
   if (max <= 0) return none('该商品暂不可购买')
   return { max_count: max, msg: '' }
@@ -237,6 +234,7 @@ export function createOrder(db: DB, userId: number, input: OrderInput, now = Dat
     if (input.owner === 'MALL' && amountOf(input.useCoin ?? 0, '购物券金额') !== coin) {
       throw new ApiError(OrderCodes.PRICE_MISMATCH, '购物券金额有误，请返回重新下单')
     }
+    if (coin > 0 && coin > balanceOf(db, userId, 'COIN')) throw new ApiError(INSUFFICIENT, '购物券余额不足')
 
     let delivery: DeliveryType = 'EXPRESS'
     let receiver: AddressRecord | null = null

@@ -48,8 +48,7 @@ describe('/client/order/gen/pre', () => {
     ['sold out', { stock: 0 }, 0, 0, 0, '商品已售罄'],
     ['bouns: the vouchers held', { kind: 'bouns' }, 3, 0, 3, ''],
     ['bouns without vouchers', { kind: 'bouns' }, 0, 0, 0, '您没有可用的飞天券'],
-    ['MALL: the voucher balance ÷ voucher price', { owner: 'MALL', price_coin: 150 }, 0, 500, 3, ''],
-    ['MALL: too few vouchers', { owner: 'MALL', price_coin: 150 }, 0, 149, 0, '购物券余额不足'],
+    ['MALL: the voucher balance does not bound it', { owner: 'MALL', price_coin: 150 }, 0, 149, 99, ''],
     ['MALL without a voucher price', { owner: 'MALL', price_coin: 0, price_rmb: 100 }, 0, 0, 99, ''],
   ])('max_count %s', async (_n, product, limits, coin, max, msg) => {
     const id = insertProduct(db(), product)
@@ -167,10 +166,11 @@ describe('/client/order/gen/mall_product', () => {
     expect(row).toEqual([{ real_fee: 5970, use_coin: 5970, delivery_type: 'EXPRESS' }])
   })
 
-  it('bounds the quantity by the voucher balance', async () => {
+  it('refuses an order whose voucher total is above the balance', async () => {
     const id = insertProduct(db(), { owner: 'MALL', price_coin: 100 })
     credit(db(), me.userId, 'COIN', 250)
-    expect((await mallOrder({ productId: id, quantity: 3, price: 0, use_coin: 3 })).code).toBe(2002)
+    const r = await mallOrder({ productId: id, quantity: 3, price: 0, use_coin: 3 })
+    expect(r).toMatchObject({ code: 1001, message: '购物券余额不足' })
     expect((await mallOrder({ productId: id, quantity: 2, price: 0, use_coin: 2 })).code).toBe(0)
   })
 })
