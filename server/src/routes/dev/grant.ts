@@ -1,21 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../plugins/envelope.js'
 import { findUserByPhone } from '../../domain/accounts.js'
+import { creditBenefit, pendingBottles } from '../../domain/benefits.js'
 import { limitAsset, post, type Asset } from '../../domain/ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from '../../domain/money.js'
-
-const domainDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'domain')
-
-/** Benefit bottles belong to the benefits module; until it exists there is nothing to grant. */
-async function benefitGranter(): Promise<((db: any, userId: number, productId: number, amount: number) => unknown) | null> {
-  const file = ['benefits.ts', 'benefits.js'].map((f) => path.join(domainDir, f)).find((f) => fs.existsSync(f))
-  if (!file) return null
-  const mod = await import(pathToFileURL(file).href)
-  return typeof mod.grantBenefit === 'function' ? mod.grantBenefit : null
-}
 
 const grant: RouteModule = (app, deps) => {
   const { db } = deps
@@ -46,12 +34,11 @@ const grant: RouteModule = (app, deps) => {
         if (!Number.isSafeInteger(amount)) return refuse('amount must be a whole number of vouchers')
         break
       case 'benefit': {
-        const granter = await benefitGranter()
-        if (!granter) return refuse('benefit grants are not available yet (no benefits module)', 501)
         if (!product) return refuse('benefit needs the product_id of an existing product')
         const n = Number(b.amount)
         if (!Number.isSafeInteger(n) || n <= 0) return refuse('amount must be a positive whole number of bottles')
-        return { ok: true, result: await granter(db, user.id, product.id, n) }
+        db.transaction(() => creditBenefit(db, { userId: user.id, productId: product.id, orderId: null, quantity: n }))()
+        return { ok: true, user_id: user.id, product_id: product.id, pending: pendingBottles(db, user.id, product.id) }
       }
       default:
         return refuse('kind must be balance, coin, limit or benefit')

@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { smsKey } from '../../domain/sms.js'
+import { loadSettings } from '../../settings.js'
+
+// The real service with its request log on: what sign-in leaves in the log output.
+const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../main.ts')
+let child: ChildProcess
+let output = ''
+let base = ''
+let dataDir = ''
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunshanji-log-'))
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEV_TOOLS: '1', LOG_LEVEL: 'info', CLIENT_DIR: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (d) => { output += d })
+  child.stderr!.on('data', (d) => { output += d })
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(base + '/healthz').then((r) => r.ok, () => false)
+    if (up) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('service did not start:\n' + output)
+}, 30_000)
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await gone
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function call(p: string, body: Record<string, unknown> = {}, token = '') {
+  const res = await fetch(base + '/kvt/api' + p, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify({ _ts: Date.now(), _cid: 'c'.repeat(32), ...body }) })
+  return res.json() as Promise<{ code: number; data: any }>
+}
+const dev = async (p: string) => (await fetch(base + p)).json() as Promise<any>
+
+it('keeps SMS codes, passwords and tokens out of the log; the code shows only on its console line', async () => {
+  const phone = '13700000001'
+  const sent = await call('/base/send_sms', { phone, target: 'login', key: smsKey(phone, loadSettings({}).smsSignText) })
+  expect(sent.code).toBe(0)
+  const code = (await dev('/dev/sms?phone=' + phone)).list[0].code as string
+  const captcha = (await (await fetch(base + '/kvt/api/base/captchaImage')).json()).data
+  const text = (await dev('/dev/captcha?id=' + captcha.captchaId)).text
+  const login = await call('/base/login/quick', { phone, sms_code: code, invite_code: 'YSJ001', captcha_key: captcha.captchaId, captcha_code: text })
+  expect(login.code).toBe(0)
+  const token1 = login.data.token as string
+  const password = 'Pw-log-8317'
+  expect((await call('/client/login/set_password', { password }, token1)).code).toBe(0)
+  expect((await call('/base/login/password', { phone, password: 'Wrong-pw-2290' })).code).toBe(20)
+  const token2 = (await call('/base/login/password', { phone, password })).data.token as string
+  expect((await call('/client/user/data', {}, token2)).code).toBe(0)
+  expect((await call('/client/login/auto', { ver: 10 }, token1)).code).toBe(0)
+  await call('/client/logout', {}, token2)
+
+  // Let the last log lines arrive.
+  await new Promise((r) => setTimeout(r, 300))
+  expect(output).toMatch(/incoming request/)
+  for (const secret of [password, 'Wrong-pw-2290', token1, token2]) expect(output).not.toContain(secret)
+  const withCode = output.split('\n').filter((l) => l.includes(code))
+  expect(withCode).toEqual([`[sms] ${phone} ${code}`])
+}, 30_000)

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../testing.js'
+
+let t: TestApp
+beforeEach(async () => { t = await makeTestApp() })
+afterEach(async () => { await t.close() })
+
+describe('/client/login/auto', () => {
+  it('answers the login result of a live token, keeping that token', async () => {
+    const { userId, token } = t.signIn('13700000001')
+    t.deps.db.prepare("UPDATE users SET nickname = '老王', avatar = '/uploads/logo/a_200.jpg' WHERE id = ?").run(userId)
+    const r = await t.call('/client/login/auto', { ver: 10 }, token)
+    expect(r).toMatchObject({ code: 0, data: { token, user_id: userId, phone: '13700000001', nickname: '老王', avatar: '/uploads/logo/a_200.jpg' } })
+    expect(r.data.tip).toBeUndefined()
+  })
+
+  it.each([
+    ['no token', () => ''],
+    ['an unknown token', () => 'a'.repeat(64)],
+    ['a revoked token', () => {
+      const { token } = t.signIn('13700000001')
+      t.deps.db.prepare('UPDATE sessions SET revoked = 1').run()
+      return token
+    }],
+    ['an idle-expired token', () => {
+      const { token } = t.signIn('13700000001')
+      t.deps.db.prepare('UPDATE sessions SET last_seen_at = ?').run(Date.now() - (t.deps.settings.sessionIdleMinutes * 60_000 + 1000))
+      return token
+    }],
+    ['the token of a deleted account', () => {
+      const { token, userId } = t.signIn('13700000001')
+      t.deps.db.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(userId)
+      return token
+    }],
+  ])('answers 499 for %s', async (_n, make) => {
+    expect(await t.call('/client/login/auto', { ver: 10 }, make())).toMatchObject({ code: 499, message: '登录已失效' })
+  })
+
+  it('carries the tip the operator set, and none once it is cleared', async () => {
+    const { token } = t.signIn('13700000001')
+    const tip = { title: '公告', content: '系统升级', confirm: '查看', cancel: '关闭', confirm_page: '/pages/about/about' }
+    await t.app.inject({ method: 'POST', url: '/dev/login_tip', payload: tip })
+    expect((await t.call('/client/login/auto', {}, token)).data.tip).toEqual(tip)
+    await t.app.inject({ method: 'POST', url: '/dev/login_tip', payload: {} })
+    expect((await t.call('/client/login/auto', {}, token)).data.tip).toBeUndefined()
+  })
+})
+
+describe('/client/login/set_password', () => {
+  it.each([
+    ['five characters', '12345', 24],
+    ['seventeen characters', 'a'.repeat(17), 24],
+    ['empty', '', 24],
+    ['six characters', 'abc123', 0],
+    ['sixteen characters', 'p'.repeat(16), 0],
+    ['six Chinese characters', '云杉集密码好', 0],
+  ])('with %s answers %i', async (_n, password, code) => {
+    const { token } = t.signIn('13700000001')
+    const r = await t.call('/client/login/set_password', { password }, token)
+    expect(r.code).toBe(code)
+    if (code) expect(r.message).toBe('登录密码长度需在6-16位之间')
+  })
+
+  it('sets the password that password sign-in then takes, and clears a lock', async () => {
+    const { token, userId } = t.signIn('13700000001')
+    t.deps.db.prepare('UPDATE users SET login_locked_until = ? WHERE id = ?').run(Date.now() + 600_000, userId)
+    expect((await t.call('/client/login/set_password', { password: 'new-pass1' }, token)).code).toBe(0)
+    expect((await t.call('/base/login/check/phone', { phone: '13700000001' })).data.status).toBe(5)
+    const stored = (t.deps.db.prepare('SELECT password_hash FROM users WHERE id = ?').all(userId)[0] as any).password_hash
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain('new-pass1')
+    expect((await t.call('/base/login/password', { phone: '13700000001', password: 'new-pass1' })).code).toBe(0)
+    expect((await t.call('/base/login/password', { phone: '13700000001', password: 'new-pass2' })).code).toBe(20)
+  })
+
+  it('gives each account its own salt', async () => {
+    for (const phone of ['13700000001', '13700000002']) {
+      await t.call('/client/login/set_password', { password: 'same-pass' }, t.signIn(phone).token)
+    }
+    const [a, b] = t.deps.db.prepare("SELECT password_hash FROM users WHERE password_hash != '' ORDER BY id").all() as any[]
+    expect(a.password_hash).not.toBe(b.password_hash)
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await t.call('/client/login/set_password', { password: 'abc123' }, 'nope')).code).toBe(401)
+  })
+})
