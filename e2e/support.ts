@@ -69,3 +69,29 @@ export async function signInWithPassword(page: Page, phone: string, password: st
   await current(page).getByPlaceholder('请输入密码').fill(password)
   await current(page).getByRole('button', { name: '登录', exact: true }).click()
 }
+
+/** Registers a new number through the API (invitation code, SMS, captcha) and sets its password. */
+export async function registerUser(password = 'pass123456'): Promise<{ phone: string; password: string; token: string }> {
+  const { createHash } = await import('node:crypto')
+  const phone = newPhone()
+  const api = async (path: string, body: Record<string, unknown>, token = '') =>
+    (await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })).json()
+  const sign = process.env.SMS_SIGN_TEXT || 'kvt-sms-2024-sign-text!'
+  const key = createHash('md5').update(phone + sign).digest('hex')
+  const sent = await api('/base/send_sms', { phone, target: 'login', key })
+  if (sent.code !== 0) throw new Error('send_sms: ' + sent.message)
+  const cap = await (await fetch(base() + '/kvt/api/base/captchaImage')).json()
+  const text = (await dev<{ text: string }>('/dev/captcha?id=' + cap.data.captchaId)).text
+  const inviter = (await accounts()).find((a) => a.phone === '13900000001')!
+  const login = await api('/base/login/quick', { phone, sms_code: await latestSms(phone), invite_code: inviter.invite_code, captcha_code: text, captcha_key: cap.data.captchaId })
+  if (login.code !== 0) throw new Error('login/quick: ' + login.message)
+  const set = await api('/client/login/set_password', { password }, login.data.token)
+  if (set.code !== 0) throw new Error('set_password: ' + set.message)
+  return { phone, password, token: login.data.token }
+}
+
+export async function grant(phone: string, kind: 'balance' | 'coin' | 'limit', amount: number, product_id?: number) {
+  const r = await dev<any>('/dev/grant', { body: { phone, kind, amount, product_id } })
+  if (r.code !== undefined && r.code !== 0) throw new Error('grant: ' + JSON.stringify(r))
+  return r
+}

@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test'
+import { current, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
+
+async function openHomeProduct(page: Page, name: string) {
+  await open(page)
+  await current(page).getByRole('button', { name }).click()
+  await expect(title(page)).toHaveText('详情')
+  await expect(current(page).getByText('详细信息')).toBeVisible()
+}
+
+async function pickDelivery(page: Page, mode: '快递配送' | '到店自提') {
+  await current(page).getByRole('button', { name: /收货方式/ }).click()
+  await page.getByRole('button', { name: mode }).click()
+}
+
+async function payByWallet(page: Page) {
+  await expect(title(page)).toHaveText('订单支付')
+  await current(page).getByRole('button', { name: /余额支付/ }).first().click()
+  await current(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(current(page).getByText('支付成功')).toBeVisible()
+}
+
+test('buy a cash product by express: sign in, add an address with the region picker, pay from the wallet, find the order', async ({ page }) => {
+  const user = await registerUser()
+  await grant(user.phone, 'balance', 5000)
+  await openHomeProduct(page, '茅台王子酒 酱香经典 53度 500ml')
+  await current(page).getByRole('button', { name: '立即购买' }).click()
+  await signInWithPassword(page, user.phone, user.password)
+
+  await expect(title(page)).toHaveText('确认订单')
+  await expect(current(page).getByText('请选择')).toBeVisible()
+  await pickDelivery(page, '快递配送')
+  await expect(title(page)).toHaveText('收货地址')
+  await current(page).getByRole('button', { name: '新增地址' }).click()
+
+  await expect(title(page)).toHaveText('编辑')
+  await current(page).getByLabel('姓名').fill('张三')
+  await current(page).getByLabel('手机号').fill('13712345678')
+  await current(page).getByRole('button', { name: /地区/ }).click()
+  await page.locator('.van-picker__confirm').click()
+  await current(page).getByLabel('详细地址').fill('长安街1号')
+  await current(page).getByRole('button', { name: '保 存' }).click()
+
+  await expect(title(page)).toHaveText('收货地址')
+  await expect(current(page).getByText('张三')).toBeVisible()
+  await current(page).getByRole('button', { name: '选择' }).first().click()
+
+  await expect(title(page)).toHaveText('确认订单')
+  await expect(current(page).getByText('长安街1号')).toBeVisible()
+  await page.screenshot({ path: 'test-results/shots/order-confirm.png' })
+  await current(page).getByRole('button', { name: '确认下单' }).click()
+  await payByWallet(page)
+  await page.screenshot({ path: 'test-results/shots/paid.png' })
+  await current(page).getByRole('button', { name: '返回' }).click()
+  await expect(title(page)).toHaveText('详情')
+
+  await tabBar(page).getByRole('button', { name: '我的' }).click().catch(async () => {
+    await page.getByRole('button', { name: '返回' }).click()
+    await tabBar(page).getByRole('button', { name: '我的' }).click()
+  })
+  await expect(title(page)).toHaveText('个人中心')
+  await current(page).getByRole('button', { name: /我的订单/ }).click()
+  await expect(title(page)).toHaveText('我的订单')
+  const card = current(page).locator('li, .order-card').filter({ hasText: '茅台王子酒' }).first()
+  await expect(card).toContainText('待发货')
+  await card.click()
+  await expect(title(page)).toHaveText('详情')
+  for (const line of ['订单金额：￥258.00', '订单状态：待发货', '订单编号：', '下单时间：', '支付方式：']) {
+    await expect(current(page).getByText(line, { exact: false }).first()).toBeVisible()
+  }
+})
+
+test('self pick-up: choose a pick-up point, order and pay', async ({ page }) => {
+  const user = await registerUser()
+  await grant(user.phone, 'balance', 1000)
+  await openHomeProduct(page, '贵州大曲 70年代 53度 500ml')
+  await current(page).getByRole('button', { name: '立即购买' }).click()
+  await signInWithPassword(page, user.phone, user.password)
+  await expect(title(page)).toHaveText('确认订单')
+  await pickDelivery(page, '到店自提')
+  await expect(title(page)).toHaveText('自提地址')
+  await current(page).getByRole('button').first().click()
+  await expect(title(page)).toHaveText('确认订单')
+  await expect(current(page).getByText('选择自提地址')).toHaveCount(0)
+  await current(page).getByRole('button', { name: '确认下单' }).click()
+  await payByWallet(page)
+})
+
+test('voucher mall: a total above the balance is refused, a smaller one is paid and the voucher figure goes down', async ({ page }) => {
+  const user = await registerUser()
+  await grant(user.phone, 'coin', 300)
+  await open(page)
+  await tabBar(page).getByRole('button', { name: '商城' }).click()
+  await current(page).getByRole('button', { name: /泸州老窖 小酒版/ }).click()
+  await signInWithPassword(page, user.phone, user.password)
+  await expect(title(page)).toHaveText('详情')
+  await current(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(title(page)).toHaveText('确认订单')
+  await expect(current(page).getByText('购物券余额')).toBeVisible()
+
+  const qty = current(page).locator('.van-stepper__input')
+  await qty.fill('3')
+  await qty.blur()
+  await current(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('购物券余额不足')).toBeVisible()
+
+  // an address first: the mall always delivers
+  await current(page).getByRole('button', { name: /设置收货地址/ }).click()
+  await current(page).getByRole('button', { name: '新增地址' }).click()
+  await current(page).getByLabel('姓名').fill('李四')
+  await current(page).getByLabel('手机号').fill('13812345678')
+  await current(page).getByRole('button', { name: /地区/ }).click()
+  await page.locator('.van-picker__confirm').click()
+  await current(page).getByLabel('详细地址').fill('人民路8号')
+  await current(page).getByRole('button', { name: '保 存' }).click()
+  await current(page).getByRole('button', { name: '选择' }).first().click()
+
+  await qty.fill('2')
+  await qty.blur()
+  await current(page).getByRole('button', { name: '确认支付' }).click()
+  await payByWallet(page)
+  await current(page).getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: '返回' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await expect(current(page).getByRole('button', { name: /购物券/ }).first()).toContainText('44')
+})
+
+test('outside payment: WeChat Pay opens the provider page, and back in the app the order shows paid', async ({ page, context }) => {
+  const user = await registerUser()
+  await openHomeProduct(page, '贵州大曲 70年代 53度 500ml')
+  await current(page).getByRole('button', { name: '立即购买' }).click()
+  await signInWithPassword(page, user.phone, user.password)
+  await pickDelivery(page, '到店自提')
+  await current(page).getByRole('button').first().click()
+  await current(page).getByRole('button', { name: '确认下单' }).click()
+  await expect(title(page)).toHaveText('订单支付')
+  await current(page).getByRole('button', { name: /微信支付/ }).click()
+  const popup = context.waitForEvent('page')
+  await current(page).getByRole('button', { name: '确认支付' }).click()
+  const provider = await popup
+  await provider.waitForLoadState()
+  await expect(provider.getByText('模拟支付')).toBeVisible()
+  await provider.getByRole('button', { name: '确认支付' }).click()
+  await expect(provider.getByText(/支付成功|已支付/)).toBeVisible()
+  await provider.close()
+  // coming back to the app reloads the summary
+  await page.bringToFront()
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(current(page).getByText('支付成功')).toBeVisible()
+})
+
+test('double taps create one order and charge once', async ({ page }) => {
+  const user = await registerUser()
+  await grant(user.phone, 'balance', 1000)
+  await openHomeProduct(page, '贵州大曲 70年代 53度 500ml')
+  await current(page).getByRole('button', { name: '立即购买' }).click()
+  await signInWithPassword(page, user.phone, user.password)
+  await pickDelivery(page, '到店自提')
+  await current(page).getByRole('button').first().click()
+  let created = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/client/order/gen/shop_product')) created++
+  })
+  await current(page).getByRole('button', { name: '确认下单' }).dblclick()
+  await expect(title(page)).toHaveText('订单支付')
+  expect(created).toBe(1)
+  let pays = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/client/order/pay')) pays++
+  })
+  await current(page).getByRole('button', { name: '确认支付' }).dblclick()
+  await expect(current(page).getByText('支付成功')).toBeVisible()
+  expect(pays).toBe(1)
+})
