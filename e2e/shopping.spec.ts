@@ -54,10 +54,8 @@ test('buy a cash product by express: sign in, add an address with the region pic
   await current(page).getByRole('button', { name: '返回' }).click()
   await expect(title(page)).toHaveText('详情')
 
-  await tabBar(page).getByRole('button', { name: '我的' }).click().catch(async () => {
-    await page.getByRole('button', { name: '返回' }).click()
-    await tabBar(page).getByRole('button', { name: '我的' }).click()
-  })
+  await page.getByRole('button', { name: '返回' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await expect(title(page)).toHaveText('个人中心')
   await current(page).getByRole('button', { name: /我的订单/ }).click()
   await expect(title(page)).toHaveText('我的订单')
