@@ -14,13 +14,28 @@ export const IMAGE_NAME_RE = /^[a-z0-9]{8,64}(_[a-z0-9]{1,8})?\.(jpg|png)$/
 
 let memoryRoot: string | null = null
 
-/** Where pictures live: `<dataDir>/uploads`, or one temporary folder per process for an in-memory database. */
+/**
+ * Where pictures live: `<dataDir>/uploads`, or for an in-memory database one shared temporary
+ * folder. Sharing keeps the seed's pictures (named by content) from being drawn again for every
+ * test database; uploads left there are cleared once they are a day old.
+ */
 export function uploadsRoot(settings: Settings): string {
   if (settings.dataDir !== ':memory:') return path.join(settings.dataDir, 'uploads')
   if (!memoryRoot) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunshanji-uploads-'))
-    memoryRoot = dir
-    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
+    memoryRoot = path.join(os.tmpdir(), 'yunshanji-memory-uploads')
+    fs.mkdirSync(memoryRoot, { recursive: true })
+    const dayAgo = Date.now() - 86_400_000
+    for (const folder of ['logo', 'pop']) {
+      const dir = path.join(memoryRoot, folder)
+      for (const f of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+        const file = path.join(dir, f)
+        try {
+          if (fs.statSync(file).mtimeMs < dayAgo) fs.rmSync(file, { force: true })
+        } catch {
+          // Another test process removed it first.
+        }
+      }
+    }
   }
   return memoryRoot
 }
