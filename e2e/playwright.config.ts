@@ -2,7 +2,6 @@ import { fileURLToPath as __toPath } from 'node:url'
 const __here = __toPath(new URL('.', import.meta.url))
 import { defineConfig } from '@playwright/test'
 import path from 'node:path'
-// @ts-expect-error plain ESM helper shared with the test script
 import { findChromium } from '../scripts/chromium.mjs'
 
 const executablePath: string = process.env.CHROMIUM_PATH || findChromium({ install: false })
