@@ -37,6 +37,9 @@ export const appPlatform = {
   install: runtime.install,
   restart: () => runtime.restart(),
   openURL: (url: string, identity?: string) => runtime.openURL(url, identity),
+  getChannel,
+  onNetworkChange,
+  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 }
 
 let unsubscribeNetwork: (() => void) | null = null
@@ -47,11 +50,11 @@ export async function onLaunch() {
   await loadCacheData()
   store.show_nav = false
   await getSystemVersion()
-  store.store_channel = getChannel()
+  store.store_channel = appPlatform.getChannel()
   unsubscribeNetwork?.()
-  unsubscribeNetwork = onNetworkChange(onNetworkStatus)
-  // an app that starts online has seen a connection
-  if (typeof navigator !== 'undefined' && navigator.onLine) {
+  unsubscribeNetwork = appPlatform.onNetworkChange(onNetworkStatus)
+  // the browser reports changes only: an app that starts online has seen a connection
+  if (appPlatform.isOnline()) {
     store.is_connect = true
     store.has_connetced = true
   }

@@ -29,19 +29,27 @@ export function useCountdown(opts: { autoStop?: boolean } = {}) {
   function begin() {
     state.remain_seconds = 60
   }
-  /** The send succeeded: first tick now, then every second. */
-  function start() {
+  function clear() {
     if (timer) clearTimeout(timer)
+    timer = null
+  }
+  /** The send succeeded: first tick now, then every second (one timer at a time). */
+  function start() {
+    clear()
     tick()
   }
   /** The send failed: the button is usable again at once. */
   function reset() {
+    // a tick still pending would otherwise pick up the 60 of the next begin() and count without a send
+    clear()
     state.remain_seconds = 0
     state.button_text = SEND_TEXT
   }
-  /** Leaving the page: the running countdown stops at its next tick. */
+  /** Leaving the page: no tick runs any more; the state is what the next tick would have left. */
   function stop() {
+    clear()
     state.remain_seconds = 0
+    state.button_text = SEND_TEXT
   }
   const running = () => typeof state.remain_seconds === 'number' && state.remain_seconds > 0
 

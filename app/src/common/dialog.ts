@@ -38,11 +38,20 @@ export function showToast(text: string) {
   ;(impl ?? browserDialogs).toast(text)
 }
 
+/** A dialog's follow-up runs after the dialog has gone; its failure is logged, never left unhandled. */
+function runAction(action?: () => void) {
+  try {
+    action?.()
+  } catch (e) {
+    console.error('dialog action failed', e)
+  }
+}
+
 /** One-button dialog; the action runs when it is closed. */
 export function showModal(title: string, content: string, action?: () => void) {
   void getImpl()
     .then((d) => d.modal({ title, content, showCancel: false }))
-    .then(() => action?.())
+    .then(() => runAction(action))
 }
 
 /** Two-button dialog; the action runs only on confirm. */
@@ -50,7 +59,7 @@ export function showConfirm(title: string, content: string, confirmText: string,
   void getImpl()
     .then((d) => d.modal({ title, content, showCancel: true, confirmText, cancelText }))
     .then((ok) => {
-      if (ok) action?.()
+      if (ok) runAction(action)
     })
 }
 

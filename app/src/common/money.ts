@@ -13,16 +13,24 @@ export function leadingNumber(v: unknown): number {
   return parseFloat(v)
 }
 
+const NUMBER_TEXT = /^\s*([-+]?)(\d*)(?:\.(\d*))?(?:e([-+]?\d+))?/i
+
 function toDec(v: unknown): Dec | null {
   const n = leadingNumber(v)
   if (!Number.isFinite(n)) return null
-  let s = typeof v === 'string' ? (/^\s*[-+]?(\d+\.?\d*|\.\d+)/.exec(v)?.[0].trim() ?? String(n)) : String(n)
-  if (/e/i.test(s)) s = n.toFixed(20).replace(/0+$/, '')
-  const neg = s.startsWith('-')
-  s = s.replace(/^[-+]/, '')
-  const [i, f = ''] = s.split('.')
-  const m = BigInt((i || '0') + f) * (neg ? -1n : 1n)
-  return { m, s: f.length }
+  // the digits as written (a text's leading number, or a number's shortest form, which may
+  // carry an exponent: 1e21, 1e-7), so that no binary expansion creeps in
+  const text = typeof v === 'string' ? v : String(n)
+  const m = NUMBER_TEXT.exec(text)
+  if (!m || (!m[2] && !m[3])) return null
+  const [, sign, int = '', frac = '', exp = '0'] = m
+  let digits = BigInt((int || '0') + frac)
+  let scale = frac.length - Number(exp)
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale)
+    scale = 0
+  }
+  return { m: sign === '-' ? -digits : digits, s: scale }
 }
 
 function decToNumber(d: Dec): number {

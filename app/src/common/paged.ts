@@ -15,6 +15,8 @@ export interface PagedState<Row = any> {
   total: number
   /** Ends this page's pull-down animation. */
   stopPull?: () => void
+  /** A pull-down whose animation waits for a load it did not start. */
+  pull_waiting?: boolean
 }
 
 /**
@@ -31,10 +33,11 @@ export function refreshSuccess(page: PagedState, rows: unknown = [], ...rest: un
 }
 
 /** Closes every load: clears the flags, stops the pull animation, shows the message if any. */
-export function refreshEnd(page: Pick<PagedState, 'is_loading' | 'is_pull' | 'stopPull'>, message: unknown = '', code: number | string = 0) {
+export function refreshEnd(page: Pick<PagedState, 'is_loading' | 'is_pull' | 'stopPull' | 'pull_waiting'>, message: unknown = '', code: number | string = 0) {
   page.is_loading = false
-  if (page.is_pull) {
+  if (page.is_pull || page.pull_waiting) {
     page.is_pull = false
+    page.pull_waiting = false
     if (page.stopPull) page.stopPull()
     else stopPull()
   }
@@ -84,6 +87,7 @@ export function usePagedList<Row = any>(opts: PagedOptions<Row>) {
     is_loading: false,
     is_pull: false,
     total: 0,
+    pull_waiting: false,
     stopPull: () => page?.stopPullDownRefresh(),
   }) as PagedState<Row>
 
@@ -122,13 +126,20 @@ export function usePagedList<Row = any>(opts: PagedOptions<Row>) {
       return
     }
     if (variant === 'D') {
+      // a refresh without pull must not leave the animation of a running pull without an end
+      if (state.is_pull && !pull) state.pull_waiting = true
       state.is_pull = pull
       if (state.is_loading) return
       state.pageNum = 1
       void loadData()
       return
     }
-    if (state.is_loading) return
+    if (state.is_loading) {
+      // no second load: the running one ends the pull animation too, or it would spin for ever
+      // (and the page could never be pulled again)
+      if (pull) state.pull_waiting = true
+      return
+    }
     state.is_pull = pull
     state.pageNum = 1
     void loadData()

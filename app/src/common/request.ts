@@ -113,7 +113,9 @@ export async function imageUpload(path: string, file: LocalFile | null | undefin
 /** The one error dialog; codes -2 and -4 sign the user out once it is closed. */
 export function showApiError(message: unknown, code: number | string = 0) {
   const c = Number(code)
-  showModal('提示', String(message ?? ''), () => {
+  // imageUpload fails with an Error carrying its text; the dialog shows the text alone
+  const text = message instanceof Error ? message.message : String(message ?? '')
+  showModal('提示', text, () => {
     if (c === -4 || c === -2) didLogout(true)
   })
 }

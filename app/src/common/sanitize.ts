@@ -1,10 +1,36 @@
 import DOMPurify from 'dompurify'
 
+/**
+ * Markup from the service, reduced to safe formatting: no scripts, handlers, frames, forms or
+ * styles, and addresses only of the web, the site's own paths or inline pictures.
+ *
+ * DOMPurify does the work; an allow-list pass of our own runs after it, because DOMPurify
+ * gives its input back untouched wherever it cannot trust the DOM it runs on (some embedded
+ * engines, test DOMs), and unsanitised markup must never reach the page.
+ */
+
+const SAFE_URI = /^(?:https?:|\/|data:image\/(?:png|jpeg|gif|webp);)/i
+
+/** Removed together with everything inside them. */
+const DROP = new Set([
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button',
+  'textarea', 'select', 'option', 'noscript', 'template', 'link', 'meta', 'base', 'svg', 'math', 'title', 'head',
+])
+
+/** Kept with their allowed attributes; any other element is replaced by its content. */
+const KEEP = new Set([
+  'a', 'abbr', 'article', 'b', 'blockquote', 'br', 'caption', 'center', 'code', 'col', 'colgroup', 'dd', 'del',
+  'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header',
+  'hr', 'i', 'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'section', 'small', 'span', 'strike',
+  'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+])
+
+const ATTRS = new Set(['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'class', 'color', 'size', 'face', 'target', 'rel'])
+const URI_ATTRS = new Set(['href', 'src'])
+
 let hooked = false
 
-/** Markup from the service, reduced to safe formatting: no scripts, handlers, frames or forms. */
-export function sanitize(markup: unknown): string {
-  if (typeof markup !== 'string' || !markup) return ''
+function purify(markup: string): string {
   if (!hooked) {
     hooked = true
     // links leave the app in a new context and never carry the opener
@@ -18,6 +44,46 @@ export function sanitize(markup: unknown): string {
   return DOMPurify.sanitize(markup, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|\/|data:image\/(?:png|jpeg|gif|webp);)/i,
+    ALLOWED_URI_REGEXP: SAFE_URI,
   })
+}
+
+function clean(parent: ParentNode) {
+  for (const node of [...parent.childNodes]) {
+    if (node.nodeType === 3) continue // text
+    if (node.nodeType !== 1) {
+      node.parentNode?.removeChild(node) // comments, processing instructions
+      continue
+    }
+    const el = node as Element
+    const tag = el.localName.toLowerCase()
+    if (DROP.has(tag)) {
+      el.remove()
+      continue
+    }
+    clean(el)
+    if (!KEEP.has(tag)) {
+      el.replaceWith(...el.childNodes)
+      continue
+    }
+    for (const attr of [...el.attributes]) {
+      const name = attr.name.toLowerCase()
+      // control characters and spaces inside a scheme ("java\tscript:") are ignored by browsers
+      const value = attr.value.replace(/[\u0000-\u0020\u007f]/g, '')
+      if (!ATTRS.has(name) || (URI_ATTRS.has(name) && !SAFE_URI.test(value))) el.removeAttribute(attr.name)
+    }
+    if (tag === 'a') {
+      el.setAttribute('target', '_blank')
+      el.setAttribute('rel', 'noopener noreferrer')
+    }
+  }
+}
+
+export function sanitize(markup: unknown): string {
+  if (typeof markup !== 'string' || !markup) return ''
+  // a template's content is inert: nothing in it loads or runs while it is inspected
+  const box = document.createElement('template')
+  box.innerHTML = purify(markup)
+  clean(box.content)
+  return box.innerHTML
 }

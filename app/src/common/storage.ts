@@ -9,20 +9,20 @@ export async function loadCacheData(): Promise<void> {
     const tv = await secureStore.get<{ token_h5?: string }>('token_value')
     if (tv && typeof tv.token_h5 === 'string' && tv.token_h5) store.token_h5 = tv.token_h5
   } catch (e) {
-    console.error('read token_value failed', String(e))
+    console.error('read token_value failed', errorText(e))
   }
   try {
     const list = await secureStore.get<LoginResult[]>('login_user_list')
     store.login_user_list = Array.isArray(list) ? list : []
   } catch (e) {
-    console.error('read login_user_list failed', String(e))
+    console.error('read login_user_list failed', errorText(e))
     store.login_user_list = []
   }
   let cid: string | undefined
   try {
     cid = plainStore.get<string>('kvt_cid')
   } catch (e) {
-    console.error('read kvt_cid failed', String(e))
+    console.error('read kvt_cid failed', errorText(e))
   }
   if (typeof cid !== 'string' || !cid) {
     cid = md5(String(Date.now()) + 'KVT')
@@ -50,15 +50,22 @@ export async function saveTokenValue(result: LoginResult, list = false): Promise
       found.avatar = result.avatar
     } else store.login_user_list.push(result)
   }
-  const writes: Promise<void>[] = [secureStore.set('token_value', { phone: store.phone, user_id: store.user_id, token_h5: store.token_h5 })]
+  const writes = [secureStore.set('token_value', { phone: store.phone, user_id: store.user_id, token_h5: store.token_h5 })]
   if (list) writes.push(secureStore.set('login_user_list', JSON.parse(JSON.stringify(store.login_user_list))))
-  for (const w of writes) {
-    try {
-      await w
-    } catch (e) {
-      console.error('write sign-in cache failed', String(e))
-    }
+  await settle(writes, 'write sign-in cache failed')
+}
+
+/** Waits for every write; a failed one is logged and the in-memory values stay in force. */
+async function settle(writes: Promise<void>[], what: string) {
+  // all at once: a second write that fails while the first is still running must not go unhandled
+  for (const r of await Promise.allSettled(writes)) {
+    if (r.status === 'rejected') console.error(what, errorText(r.reason))
   }
+}
+
+/** The kind of a failure only: a parse error's message can quote the stored text, which holds tokens. */
+function errorText(e: unknown): string {
+  return e instanceof Error || e instanceof DOMException ? e.name : typeof e
 }
 
 /** Forgets the signed-in user in the store and in storage. */
@@ -67,11 +74,5 @@ export async function didLogout(): Promise<void> {
   store.token_h5 = ''
   store.user_id = 0
   store.phone = ''
-  for (const w of [secureStore.set('login_user_list', []), secureStore.set('token_value', {})]) {
-    try {
-      await w
-    } catch (e) {
-      console.error('clear sign-in cache failed', String(e))
-    }
-  }
+  await settle([secureStore.set('login_user_list', []), secureStore.set('token_value', {})], 'clear sign-in cache failed')
 }

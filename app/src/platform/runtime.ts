@@ -34,8 +34,9 @@ export const runtime = {
   /** Opens a web address outside the app; `identity` names the app that should open it, where the platform can. */
   openURL(url: string, _identity?: string): boolean {
     if (!isWebAddress(url)) return false
-    const w = window.open(url, '_blank', 'noopener')
-    return w !== null || true
+    // with noopener the browser gives no window back even when it opened one
+    window.open(url, '_blank', 'noopener')
+    return true
   },
   /**
    * Installs a downloaded update package. Packages must carry a valid publisher signature;

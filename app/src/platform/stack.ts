@@ -48,6 +48,9 @@ export function splitAddress(address: string): { path: string; qs: string } {
 }
 
 let seq = 0
+
+/** How a page's component is fetched; tests put their own pages here. */
+export const pageLoader = { load: (def: PageDef) => def.load() }
 const newHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] })
 
 function run<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T) {
@@ -78,7 +81,10 @@ function syncTop() {
 function makeEntry(address: string): PageEntry | null {
   const { path, qs } = splitAddress(address)
   const def = findPage(path)
-  if (!def) return null
+  if (!def) {
+    console.error('no such page', path)
+    return null
+  }
   const entry = reactive({
     key: ++seq,
     path: def.path,
@@ -93,7 +99,7 @@ function makeEntry(address: string): PageEntry | null {
     pulling: false,
     scrollTop: 0,
   }) as PageEntry
-  def.load().then(
+  pageLoader.load(def).then(
     (m) => {
       if (!entry.unloaded) entry.component = markRaw(m.default)
     },
@@ -124,64 +130,135 @@ function unload(e: PageEntry) {
 
 // ---- browser history: one history entry per page on the stack, so the back action pops a page ----
 
-type HistOp = () => void | 'wait'
-const histQueue: HistOp[] = []
+interface HistState {
+  /** Stack depth of the entry's page. */
+  kvt: number
+  /** The run of the stack that wrote the entry; entries of an earlier run in this tab differ. */
+  run: string
+}
+
+const newRun = () => Date.now().toString(36) + Math.random().toString(36).slice(2)
+let runId = newRun()
+const histQueue: (() => void)[] = []
 let waitingPop = false
+let waitTimer: ReturnType<typeof setTimeout> | null = null
+let pumping = false
 let historyOn = false
+/** Set while the stack follows a history entry the browser has already moved to. */
+let followingBrowser = false
 
 function pumpHistory() {
-  while (!waitingPop && histQueue.length) {
-    const op = histQueue.shift()!
-    if (op() === 'wait') {
-      waitingPop = true
-      // a traversal past the first entry fires no popstate; do not wait for ever
-      setTimeout(() => {
-        if (waitingPop) {
-          waitingPop = false
-          pumpHistory()
-        }
-      }, 400)
-    }
+  if (pumping) return
+  pumping = true
+  try {
+    while (!waitingPop && histQueue.length) histQueue.shift()!()
+  } finally {
+    pumping = false
   }
 }
 
-function hist(op: HistOp) {
-  if (!historyOn) return
+function hist(op: () => void) {
+  if (!historyOn || followingBrowser) return
   histQueue.push(op)
   pumpHistory()
 }
 
+function endWait() {
+  waitingPop = false
+  if (waitTimer) clearTimeout(waitTimer)
+  waitTimer = null
+}
+
+/** Moves through the history; the operations queued after it wait until the move has landed. */
+function traverse(delta: number) {
+  // set before go(): some engines fire popstate inside it, and that event is ours
+  waitingPop = true
+  // a traversal past the first entry fires no popstate; do not wait for ever
+  waitTimer = setTimeout(() => {
+    endWait()
+    pumpHistory()
+  }, 400)
+  history.go(delta)
+}
+
 const hashOf = (e: PageEntry) => '#' + e.address
+const stateOf = (depth: number): HistState => ({ kvt: depth, run: runId })
 
 function histPush(e: PageEntry, depth: number) {
-  hist(() => history.pushState({ kvt: depth }, '', hashOf(e)))
+  hist(() => history.pushState(stateOf(depth), '', hashOf(e)))
 }
 function histReplace(e: PageEntry, depth: number) {
-  hist(() => history.replaceState({ kvt: depth }, '', hashOf(e)))
+  hist(() => history.replaceState(stateOf(depth), '', hashOf(e)))
 }
 function histBack(n: number) {
-  if (n > 0) hist(() => (history.go(-n), 'wait'))
+  if (n > 0) hist(() => traverse(-n))
+}
+
+/** Runs a stack operation for an entry the browser already shows, then labels that entry. */
+function followBrowser(op: () => void) {
+  followingBrowser = true
+  try {
+    op()
+  } finally {
+    followingBrowser = false
+  }
+  const t = top.value
+  if (t) histReplace(t, stackState.stack.length)
+}
+
+function browserAddress(): string {
+  return location.hash.startsWith('#/') ? location.hash.slice(1) : ''
 }
 
 function onPopState(ev: PopStateEvent) {
   if (waitingPop) {
-    waitingPop = false
+    endWait()
     pumpHistory()
     return
   }
-  // the user's back (or forward) action
-  const depth = typeof ev.state?.kvt === 'number' ? ev.state.kvt : 1
+  const st = ev.state as Partial<HistState> | null
   const cur = stackState.stack.length
-  if (depth < cur) {
-    const e = top.value
-    if (e && e.hooks.backPress.some((f) => f() === true)) {
-      histPush(e, cur)
+  const t = top.value
+  if (st && st.run === runId && typeof st.kvt === 'number') {
+    if (st.kvt < cur) {
+      // the user's back action, possibly several entries at once
+      if (t && vetoBack(t)) {
+        histPush(t, cur)
+        return
+      }
+      popPages(cur - st.kvt, false)
       return
     }
-    popPages(cur - depth, false)
-  } else if (depth > cur) {
-    hist(() => (history.go(cur - depth), 'wait'))
+    if (st.kvt > cur) {
+      // forward onto pages that were closed: step back to the page on top
+      const ahead = st.kvt - cur
+      hist(() => traverse(-ahead))
+      return
+    }
+    if (t && location.hash === hashOf(t)) return
   }
+  const address = browserAddress()
+  if (st == null) {
+    // an address typed in or linked to: a new entry that opens its page on top
+    if (findPage(splitAddress(address).path)) followBrowser(() => pushPage(address))
+    else hist(() => traverse(-1))
+    return
+  }
+  // an entry of an earlier run of the app (or one this run relabelled): its page alone is shown
+  followBrowser(() => relaunch(address || ENTRY_PAGE))
+}
+
+/** Asks the page on top whether it keeps itself (true from one of its onBackPress hooks). */
+function vetoBack(e: PageEntry): boolean {
+  if (!e.loaded || e.unloaded) return false
+  for (const f of e.hooks.backPress) {
+    try {
+      if (f() === true) return true
+    } catch (err) {
+      console.error('page hook failed', err)
+    }
+  }
+  return false
 }
 
 // ---- the operations ----
@@ -237,14 +314,24 @@ export function backPages(n = 1) {
   popPages(Math.max(1, Math.trunc(n) || 1), true)
 }
 
+/** The back control of the title bar: like the system back, the page on top may keep itself. */
+export function systemBack() {
+  const e = top.value
+  if (stackState.stack.length <= 1 || !e) return
+  if (vetoBack(e)) return
+  popPages(1, true)
+}
+
 export function switchTab(path: string): boolean {
   const def = findPage(splitAddress(path).path)
   if (!def || def.tab < 0) return false
   const s = stackState.stack
   const depth = s.length
+  let tab = stackState.tabs.find((t) => t.path === def.path)
+  // tapping the tab already shown changes nothing (no hide and show again)
+  if (tab && depth === 1 && s[0] === tab) return true
   hide(top.value)
   for (const e of s.slice().reverse()) if (e.def.tab < 0) unload(e)
-  let tab = stackState.tabs.find((t) => t.path === def.path)
   if (!tab) {
     tab = makeEntry(def.path)!
     stackState.tabs.push(tab)
@@ -313,14 +400,15 @@ export function startStack(address: string, opts: { history: boolean }) {
   stackState.tabs.splice(0)
   stackState.tabVisible.splice(0, 5, true, true, true, true, true)
   histQueue.splice(0)
-  waitingPop = false
+  endWait()
+  runId = newRun()
   const e = makeEntry(address) ?? makeEntry(ENTRY_PAGE)!
   if (e.def.tab >= 0) stackState.tabs.push(e)
   stackState.stack.push(e)
   syncTop()
   historyOn = opts.history
   if (historyOn) {
-    history.replaceState({ kvt: 1 }, '', hashOf(e))
+    history.replaceState(stateOf(1), '', hashOf(e))
     window.removeEventListener('popstate', onPopState)
     window.addEventListener('popstate', onPopState)
   }

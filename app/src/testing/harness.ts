@@ -77,6 +77,18 @@ export function installFakes(api: Record<string, Answer> = {}): Recorder {
     callsTo: (p) => rec.calls.filter((c) => c.path === p),
     lastModal: () => rec.modals[rec.modals.length - 1],
   }
+  http.uploader = async (url, file, name): Promise<HttpResponse> => {
+    const base = url.indexOf('/api2')
+    const path = base >= 0 ? url.slice(base + '/api2'.length) : url
+    const call: Call = { path, method: 'UPLOAD', body: { name, size: file.size, type: file.type }, headers: {} }
+    rec.calls.push(call)
+    const a = rec.api[path]
+    if (a === undefined) return { status: 200, data: JSON.stringify({ code: 404, message: 'no fake for ' + path, data: null }) }
+    const r = typeof a === 'function' ? await a(call.body, call) : a
+    if ('drop' in r) throw new TransportError('upload', undefined, r.errno)
+    if ('http' in r) return { status: r.http, data: typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? '') }
+    return { status: 200, data: JSON.stringify({ message: '', data: {}, ...r }) }
+  }
   http.transport = async (req: HttpRequest): Promise<HttpResponse> => {
     const base = req.url.indexOf('/kvt/api')
     const path = base >= 0 ? req.url.slice(base + '/kvt/api'.length) : req.url
@@ -163,8 +175,34 @@ export interface MountOptions {
   store?: Partial<typeof store>
 }
 
+const mounted: { entry: PageEntry; wrapper: VueWrapper }[] = []
+
+function unloadEntry(entry: PageEntry) {
+  if (entry.unloaded) return
+  if (entry.loaded) {
+    for (const f of [...entry.hooks.unload]) f()
+  }
+  entry.unloaded = true
+}
+
+/**
+ * Leaves every page mounted by `mountPage` the way the app does: its onUnload hooks run (so
+ * subscriptions and timers a page ends there do not leak into the next test), then it unmounts.
+ * The test setup calls it after each test.
+ */
+export function cleanupPages() {
+  for (const m of mounted.splice(0)) {
+    try {
+      unloadEntry(m.entry)
+    } finally {
+      m.wrapper.unmount()
+    }
+  }
+}
+
 /** Mounts the page of an address ("/pages/…?query"); its onLoad and onShow have run when this resolves. */
 export async function mountPage(address: string, opts: MountOptions = {}): Promise<MountedPage> {
+  cleanupPages()
   resetStore(opts.store)
   const rec = installFakes(opts.api ?? {})
   startStack(address, { history: false })
@@ -172,6 +210,9 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
   const mod = await entry.def.load()
   entry.component = mod.default
   const wrapper = mount(PageShell, { props: { entry, active: true }, attachTo: document.body })
+  const record = { entry, wrapper: wrapper as VueWrapper }
+  mounted.push(record)
+  const root = () => wrapper.element as HTMLElement
   await flushPromises()
   await nextTick()
   await flushPromises()
@@ -181,23 +222,27 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
     await flushPromises()
   }
   const findButton = (label: string) => {
-    const all = [...wrapper.element.querySelectorAll<HTMLElement>('button, [role="button"], a')]
-    return all.find((b) => (b.textContent ?? '').trim() === label) ?? all.find((b) => (b.textContent ?? '').includes(label))
+    const all = [...root().querySelectorAll<HTMLElement>('button, [role="button"], a')]
+    return (
+      all.find((b) => (b.textContent ?? '').trim() === label) ??
+      all.find((b) => (b.textContent ?? '').includes(label)) ??
+      all.find((b) => b.getAttribute('aria-label') === label)
+    )
   }
   return {
     ...rec,
     wrapper,
     entry,
-    text: () => wrapper.element.textContent ?? '',
+    text: () => root().textContent ?? '',
     async tap(label) {
       const b = findButton(label)
-      if (!b) throw new Error(`no button "${label}" in: ${wrapper.element.textContent}`)
+      if (!b) throw new Error(`no button "${label}" in: ${root().textContent}`)
       b.click()
       await flush()
     },
     async type(label, value) {
-      const inputs = [...wrapper.element.querySelectorAll<HTMLInputElement>('input, textarea')]
-      const el = inputs.find((i) => i.getAttribute('aria-label') === label || i.placeholder === label || (i.id && wrapper.element.querySelector(`label[for="${i.id}"]`)?.textContent?.trim() === label))
+      const inputs = [...root().querySelectorAll<HTMLInputElement>('input, textarea')]
+      const el = inputs.find((i) => i.getAttribute('aria-label') === label || i.placeholder === label || (i.id && root().querySelector(`label[for="${i.id}"]`)?.textContent?.trim() === label))
       if (!el) throw new Error(`no input "${label}"`)
       el.value = value
       el.dispatchEvent(new Event('input'))
@@ -220,8 +265,9 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
       await flush()
     },
     async unload() {
-      for (const f of entry.hooks.unload) f()
-      entry.unloaded = true
+      const i = mounted.indexOf(record)
+      if (i >= 0) mounted.splice(i, 1)
+      unloadEntry(entry)
       wrapper.unmount()
     },
     flush,

@@ -24,6 +24,8 @@ export function modal(o: ModalOptions): Promise<boolean> {
     cancelButtonText: o.cancelText || '取消',
     confirmButtonColor: '#c8161d',
     messageAlign: 'center' as const,
+    // only a button closes a dialog: a back action under it must not drop the follow-up it promises
+    closeOnPopstate: false,
   }
   const p = o.showCancel ? showConfirmDialog(base) : showDialog(base)
   return p.then(() => true, () => false)
