@@ -52,10 +52,10 @@ export async function requestPermissions(name: 'CAMERA' | 'WRITE_EXTERNAL_STORAG
   return (await requestPermission(name)) ? 1 : 0
 }
 
-/** 13812345678 → 138****5678; anything shorter than 7 characters keeps its ends only. */
+/** 13812345678 → 138****5678: the middle digits are hidden, however long or short the number is. */
 export function maskPhone(phone: string): string {
   const p = String(phone ?? '')
-  if (p.length >= 7) return p.slice(0, 3) + '****' + p.slice(-4)
-  if (p.length > 2) return p[0] + '*'.repeat(p.length - 2) + p[p.length - 1]
-  return p
+  if (p.length >= 8) return p.slice(0, 3) + '*'.repeat(p.length - 7) + p.slice(-4)
+  if (p.length >= 3) return p[0] + '*'.repeat(p.length - 2) + p[p.length - 1]
+  return p.length === 2 ? p[0] + '*' : '*'.repeat(p.length)
 }

@@ -3,7 +3,7 @@
  * API path and records calls, and records toasts, dialogs, action sheets and navigation.
  */
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { markRaw, nextTick, type Component } from 'vue'
 import PageShell from '../components/frame/PageShell.vue'
 import { setDialogImpl, type ModalOptions } from '../common/dialog'
 import { setNavigatorImpl } from '../common/navigator'
@@ -173,6 +173,11 @@ export interface MountOptions {
   api?: Record<string, Answer>
   /** State store fields to set before the page loads (token_h5 signs in). */
   store?: Partial<typeof store>
+  /**
+   * A component to mount in place of the page's own screen: the address still names the
+   * registry page (its title, pull flag and query). For testing composables inside a page.
+   */
+  component?: Component
 }
 
 const mounted: { entry: PageEntry; wrapper: VueWrapper }[] = []
@@ -207,8 +212,7 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
   const rec = installFakes(opts.api ?? {})
   startStack(address, { history: false })
   const entry = top.value!
-  const mod = await entry.def.load()
-  entry.component = mod.default
+  entry.component = markRaw(opts.component ?? (await entry.def.load()).default)
   const wrapper = mount(PageShell, { props: { entry, active: true }, attachTo: document.body })
   const record = { entry, wrapper: wrapper as VueWrapper }
   mounted.push(record)
