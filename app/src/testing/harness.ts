@@ -8,7 +8,7 @@ import PageShell from '../components/frame/PageShell.vue'
 import { setDialogImpl, type ModalOptions } from '../common/dialog'
 import { setNavigatorImpl } from '../common/navigator'
 import { http, TransportError, type HttpRequest, type HttpResponse } from '../platform/http'
-import { appShown, pullDown, reachBottom, stackState, startStack, top, type PageEntry } from '../platform/stack'
+import { appShown, pageLoader, pullDown, reachBottom, stackState, startStack, top, type PageEntry } from '../platform/stack'
 import { store } from '../store'
 
 export type Reply =
@@ -210,9 +210,13 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
   cleanupPages()
   resetStore(opts.store)
   const rec = installFakes(opts.api ?? {})
+  // the stack fetches the page's component itself; it must get the one mounted here, or a late
+  // fetch of the real page would replace a given component
+  const given = opts.component
+  pageLoader.load = given ? async () => ({ default: given }) : (def) => def.load()
   startStack(address, { history: false })
   const entry = top.value!
-  entry.component = markRaw(opts.component ?? (await entry.def.load()).default)
+  entry.component = markRaw(given ?? (await entry.def.load()).default)
   const wrapper = mount(PageShell, { props: { entry, active: true }, attachTo: document.body })
   const record = { entry, wrapper: wrapper as VueWrapper }
   mounted.push(record)
