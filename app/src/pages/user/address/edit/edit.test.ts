@@ -24,7 +24,7 @@ describe('address editor', () => {
     const h = await mountPage('/pages/user/address/edit/edit', { store: { token_h5: 't' } })
     expect(h.calls).toHaveLength(0)
     const labelled = [...h.wrapper.element.querySelectorAll('label')].map((l) => [l.textContent, document.getElementById(l.htmlFor)?.tagName])
-    expect(labelled).toEqual([['姓名', 'INPUT'], ['手机号', 'INPUT'], ['详细地址', 'INPUT']])
+    expect(labelled).toEqual([['姓名', 'INPUT'], ['手机号', 'INPUT'], ['详细地址', 'TEXTAREA']])
     expect(h.wrapper.findAll('input').slice(0, 2).map((i) => i.attributes('placeholder'))).toEqual(['必填', '必填'])
     expect(regionRow(h)).toBe('地区请选择')
     expect(h.text()).toContain('设为默认地址是')
