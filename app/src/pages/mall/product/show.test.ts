@@ -35,6 +35,10 @@ describe('cash catalogue product detail', () => {
     await new Promise((r) => setTimeout(r, 0))
     const shown = [...document.body.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))
     expect(shown).toEqual(['/static/p1.png'])
+    // the back action closes the preview and keeps the page; the next one leaves
+    const back = () => h.entry.hooks.backPress.map((f) => f())
+    expect(back()).toEqual([true])
+    expect(back()).toEqual([false])
   })
 
   it.each([
