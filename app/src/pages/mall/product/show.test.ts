@@ -3,7 +3,7 @@ import { mountPage } from '../../../testing/harness'
 
 const product = (over: Record<string, unknown> = {}) => ({
   title: '飞天茅台 53度 500ml',
-  desc: '<p>酱香典范</p>',
+  desc: '<p>酱香典范</p><script>alert(1)</script><img src="/d.png" onerror="alert(2)">',
   sku: { image: '/static/p1.png', price: '1499.00', sellcount: 321, skuname: '500ml*1瓶' },
   show_limit: true,
   limit: 6,
@@ -19,6 +19,9 @@ describe('cash catalogue product detail', () => {
     expect(lines).toEqual(['售价￥1499.00', '最大可购6', '销量321', '规格500ml*1瓶'])
     expect(h.text()).toContain('飞天茅台 53度 500ml')
     expect(h.text()).toContain('酱香典范')
+    const desc = h.wrapper.find('.desc').html()
+    expect(desc).not.toContain('script')
+    expect(desc).not.toContain('onerror')
   })
 
   it('hides the buying limit when the product does not show it', async () => {
