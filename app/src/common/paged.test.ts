@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { refreshEnd, refreshSuccess, usePagedList, type PagedOptions, type PagedState } from './paged'
 import { onLoad } from './lifecycle'
-import { mountPage, type Answer, type MountedPage } from '../testing/harness'
+import { mountPage, type Answer, type MountedPage, type Reply } from '../testing/harness'
 import { store } from '../store'
 
 type Paged = ReturnType<typeof usePagedList>
@@ -126,7 +126,7 @@ describe('usePagedList, variant A', () => {
     expect(paged.has_more).toBe(false)
   })
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, Reply, string]>([
     ['an error code', { code: 9, message: '忙' }, '忙'],
     ['a transport failure', { drop: true }, '未连接到服务器'],
   ])('a failed "more" load after %s keeps the rows, leaves pageNum one ahead and shows why', async (_n, failure, text) => {
