@@ -4,9 +4,10 @@ import DOMPurify from 'dompurify'
  * Markup from the service, reduced to safe formatting: no scripts, handlers, frames, forms or
  * styles, and addresses only of the web, the site's own paths or inline pictures.
  *
- * DOMPurify does the work; an allow-list pass of our own runs after it, because DOMPurify
- * gives its input back untouched wherever it cannot trust the DOM it runs on (some embedded
- * engines, test DOMs), and unsanitised markup must never reach the page.
+ * DOMPurify does the work and an allow-list pass of our own runs after it. DOMPurify checks
+ * nodes through DOM getters that some engines (embedded ones, test DOMs) do not offer; there it
+ * lets markup through untouched or drops all of it. So it is tried once on a known sample, and
+ * where it fails that, the allow-list pass, which needs nothing but a template element, works alone.
  */
 
 const SAFE_URI = /^(?:https?:|\/|data:image\/(?:png|jpeg|gif|webp);)/i
@@ -29,6 +30,21 @@ const ATTRS = new Set(['href', 'src', 'alt', 'title', 'width', 'height', 'colspa
 const URI_ATTRS = new Set(['href', 'src'])
 
 let hooked = false
+let trusted: boolean | null = null
+
+const SAMPLE = '<p title="t">a<img src="/x.png" onerror="x()"></p><script>x()</script>'
+const SAMPLE_CLEAN = '<p title="t">a<img src="/x.png"></p>'
+
+function purifyWorks(): boolean {
+  if (trusted === null) {
+    try {
+      trusted = DOMPurify.isSupported && DOMPurify.sanitize(SAMPLE) === SAMPLE_CLEAN
+    } catch {
+      trusted = false
+    }
+  }
+  return trusted
+}
 
 function purify(markup: string): string {
   if (!hooked) {
@@ -83,7 +99,7 @@ export function sanitize(markup: unknown): string {
   if (typeof markup !== 'string' || !markup) return ''
   // a template's content is inert: nothing in it loads or runs while it is inspected
   const box = document.createElement('template')
-  box.innerHTML = purify(markup)
+  box.innerHTML = purifyWorks() ? purify(markup) : markup
   clean(box.content)
   return box.innerHTML
 }
