@@ -87,6 +87,7 @@ test('self pick-up: choose a pick-up point, order and pay', async ({ page }) => 
 test('voucher mall: a total above the balance is refused, a smaller one is paid and the voucher figure goes down', async ({ page }) => {
   const user = await registerUser()
   await grant(user.phone, 'coin', 300)
+  await grant(user.phone, 'balance', 100)
   await open(page)
   await tabBar(page).getByRole('button', { name: '商城' }).click()
   await current(page).getByRole('button', { name: /泸州老窖 小酒版/ }).click()
@@ -137,7 +138,7 @@ test('outside payment: WeChat Pay opens the provider page, and back in the app t
   await current(page).getByRole('button', { name: '确认支付' }).click()
   const provider = await popup
   await provider.waitForLoadState()
-  await expect(provider.getByText('模拟支付')).toBeVisible()
+  await expect(provider.getByText('模拟支付').first()).toBeVisible()
   await provider.getByRole('button', { name: '确认支付' }).click()
   await expect(provider.getByText(/支付成功|已支付/)).toBeVisible()
   await provider.close()

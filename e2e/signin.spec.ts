@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { accounts, captchaText, current, dev, latestSms, newPhone, open, signInWithPassword, tabBar, title } from './support'
+import { accounts, dismissAnnouncement, captchaText, current, dev, latestSms, newPhone, open, signInWithPassword, tabBar, title } from './support'
 
 async function goMine(page: Page) {
   await tabBar(page).getByRole('button', { name: '我的' }).click()
@@ -29,7 +29,7 @@ test('a new number registers with an invitation code, sets a password and lands 
   await expect(current(page).getByText('短信验证码已发送至 ' + phone)).toBeVisible()
   await expect(current(page).getByRole('button', { name: /s后重新发送/ })).toBeDisabled()
   await current(page).getByPlaceholder('输入短信验证码').fill(await latestSms(phone))
-  await expect(current(page).getByRole('img', { name: /验证码/ }).or(current(page).locator('img.captcha'))).toBeVisible()
+  await expect(current(page).locator('img.captcha-pic')).toHaveAttribute('src', /^data:image/)
   await current(page).getByPlaceholder('输入图形验证码').fill(await captchaText())
   await current(page).getByRole('button', { name: '登录', exact: true }).click()
 
@@ -52,8 +52,7 @@ test('signed out on the mall tab, a product tap signs in by password and opens t
   await open(page)
   await tabBar(page).getByRole('button', { name: '商城' }).click()
   await expect(title(page)).toHaveText('商城')
-  const first = current(page).locator('.card, li, button').filter({ hasText: '购物券' }).first()
-  await first.click()
+  await current(page).getByRole('button', { name: /购物券/ }).first().click()
   await signInWithPassword(page, '13900000001', 'demo123456')
   await expect(title(page)).toHaveText('详情')
   await expect(current(page).getByText('详细信息')).toBeVisible()
@@ -65,7 +64,7 @@ test('a wrong captcha answers with the 提示 dialog and a new captcha picture',
   const phone = '13900000002'
   await open(page, '/pages/login/code?phone=' + phone)
   await expect(title(page)).toHaveText('验证码')
-  const pic = current(page).locator('img').first()
+  const pic = current(page).locator('img.captcha-pic')
   await expect(pic).toHaveAttribute('src', /^data:image/)
   const before = await pic.getAttribute('src')
   await current(page).getByPlaceholder('输入短信验证码').fill('123456')
@@ -86,6 +85,7 @@ test('logout from the Mine tab returns to the home tab signed out', async ({ pag
   await current(page).getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '确定退出登录' }).click()
   await expect(title(page)).toHaveText('云杉集')
+  await dismissAnnouncement(page)
   await goMine(page)
   await expect(current(page).getByText('点击登录')).toBeVisible()
   await expect(current(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)

@@ -65,7 +65,7 @@ export async function buildApp(settings: Settings, db: DB): Promise<{ app: Fasti
   }
 
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true, index: ['index.html'] })
   }
   return { app, deps }
 }
