@@ -276,10 +276,13 @@ function popPages(n: number, moveHistory: boolean) {
   if (moveHistory) histBack(count)
 }
 
+/** A tab address switches tabs instead; nothing is built for it here. */
+const isTabAddress = (address: string) => (findPage(splitAddress(address).path)?.tab ?? -1) >= 0
+
 export function pushPage(address: string): boolean {
+  if (isTabAddress(address)) return switchTab(address)
   const e = makeEntry(address)
   if (!e) return false
-  if (e.def.tab >= 0) return switchTab(e.path)
   hide(top.value)
   stackState.stack.push(e)
   syncTop()
@@ -288,9 +291,9 @@ export function pushPage(address: string): boolean {
 }
 
 export function replacePage(address: string): boolean {
+  if (isTabAddress(address)) return switchTab(address)
   const e = makeEntry(address)
   if (!e) return false
-  if (e.def.tab >= 0) return switchTab(e.path)
   const s = stackState.stack
   const old = s[s.length - 1]
   if (old) {

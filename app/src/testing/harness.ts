@@ -1,6 +1,8 @@
 /**
  * The page harness: mounts a page by its address with a fake transport that answers per
  * API path and records calls, and records toasts, dialogs, action sheets and navigation.
+ * Picture uploads answer from the same table by their upload path (calls recorded with
+ * method "UPLOAD"). Pages mounted here leave through their onUnload hooks after each test.
  */
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { markRaw, nextTick, type Component } from 'vue'
