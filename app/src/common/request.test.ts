@@ -62,6 +62,7 @@ describe('httpRequest2', () => {
     ['HTTP 500 without a body', () => (fake({ '/p': { http: 500 } }), httpRequest2('/p')), '服务出错:500'],
     ['HTTP 502 with a text body', () => (fake({ '/p': { http: 502, body: 'Bad Gateway' } }), httpRequest2('/p')), '服务出错:502'],
     ['HTTP 404 with an empty message', () => (fake({ '/p': { http: 404, body: { message: '' } } }), httpRequest2('/p')), '服务出错:404'],
+    ['HTTP 200 whose body is no envelope', () => (fake({}), (http.transport = async () => ({ status: 200, data: '<html>proxy</html>' })), httpRequest2('/p')), '服务出错:200'],
     ['a transport failure without a number', () => (fake({ '/p': { drop: true } }), httpRequest2('/p')), '未连接到服务器'],
     ['a transport failure with an error number', () => (fake({ '/p': { drop: true, errno: 600003 } }), httpRequest2('/p')), '网络连接错误[600003]'],
   ])('fails with the text for %s', async (_n, call, text) => {

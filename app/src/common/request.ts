@@ -68,7 +68,9 @@ export async function httpRequest2<T = any>(
       throw num !== undefined && num !== null ? '网络连接错误[' + num + ']' : '未连接到服务器'
     }
     if (res.status === 200) {
-      const env = (res.data && typeof res.data === 'object' ? res.data : { code: -1, message: String(res.data ?? ''), data: null }) as Envelope<T>
+      // a body that is no envelope (a proxy's page, say) is a service fault, not text for the user
+      if (!res.data || typeof res.data !== 'object') throw '服务出错:' + res.status
+      const env = res.data as Envelope<T>
       if (Number(env.code) === 401) didLogout(false)
       return env
     }
