@@ -229,7 +229,7 @@ export function userData(db: DB, user: UserRow) {
     role_name: roleName(roles),
     balance: fen2yuan(balanceOf(db, user.id, 'WALLET')),
     coin: fen2short(balanceOf(db, user.id, 'COIN')),
-    limit: limitCount(db, user.id),
+    limit: String(limitCount(db, user.id)),
     verify_name: user.verify_status === 1 ? '已认证' : '未认证',
     pay_password: user.pay_password_hash !== '',
     show_balance: user.show_balance === 1,

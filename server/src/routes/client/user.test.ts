@@ -21,7 +21,7 @@ describe('/client/user/data', () => {
     expect(r.code).toBe(0)
     expect(r.data).toEqual({
       user_id: userId, phone: '13700000001', avatar: '', nickname: 'u0001', role_name: '会员',
-      balance: '59.90', coin: '19.9', limit: 5, verify_name: '未认证', pay_password: false,
+      balance: '59.90', coin: '19.9', limit: '5', verify_name: '未认证', pay_password: false,
       show_balance: true, show_invite: true, invite_code: expect.any(String),
       is_admin: false, is_supplier: false, is_operator: false, agency_admin: false, is_warehouse: false, mall_supplier: false,
     })
@@ -29,7 +29,7 @@ describe('/client/user/data', () => {
 
   it('answers zero balances of a new account as text', async () => {
     const r = await t.call('/client/user/data', {}, t.signIn('13700000001').token)
-    expect(r.data).toMatchObject({ balance: '0.00', coin: '0', limit: 0 })
+    expect(r.data).toMatchObject({ balance: '0.00', coin: '0', limit: '0' })
   })
 
   it.each([
