@@ -29,7 +29,9 @@ const vt = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '
 try {
   const r = JSON.parse(fs.readFileSync(path.join(tmp, 'vitest.json'), 'utf8'))
   passed += r.numPassedTests
-  failed += r.numFailedTests + (r.numFailedTestSuites ?? 0)
+  // a file that fails before any test runs (an import error) counts once
+  const broken = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')).length
+  failed += r.numFailedTests + broken
   step(`vitest: ${r.numPassedTests} passed, ${r.numFailedTests} failed`, vt === 0)
 } catch {
   failed++

@@ -35,7 +35,7 @@ describe('accounts', () => {
 
   it('opens the ordinary users with wallet, vouchers and three limit vouchers, every balance matching its ledger', async () => {
     const token = (await signIn('13900000001', 'demo-pw-9')).data.token
-    expect((await t.call('/client/user/data', {}, token)).data).toMatchObject({ balance: '5000.00', coin: '1288.5', limit: 3, role_name: '会员' })
+    expect((await t.call('/client/user/data', {}, token)).data).toMatchObject({ balance: '5000.00', coin: '1288.5', limit: '3', role_name: '会员' })
     const bouns = all("SELECT id FROM products WHERE kind = 'bouns'")[0].id
     expect(all("SELECT b.amount FROM balances b JOIN users u ON u.id = b.user_id WHERE u.phone = '13900000001' AND b.asset = ?", `LIMIT:${bouns}`)).toEqual([{ amount: 3 }])
     const mismatched = all(`SELECT b.user_id, b.asset FROM balances b

@@ -66,7 +66,7 @@ describe('/dev/grant', () => {
     expect(await grant({ phone: '13800000002', kind: 'coin', amount: 0.1 })).toMatchObject({ ok: true, balance: '0.1' })
     expect(await grant({ phone: '13800000002', kind: 'limit', amount: 2, product_id: bounsId() })).toMatchObject({ ok: true, balance: '2' })
     const after = await userData('13800000002')
-    expect([before.balance, after.balance, after.coin, after.limit]).toEqual(['0.00', '19.90', '0.1', 2])
+    expect([before.balance, after.balance, after.coin, after.limit]).toEqual(['0.00', '19.90', '0.1', '2'])
     const rows = t.deps.db.prepare("SELECT asset, amount FROM ledger WHERE user_id = ? AND kind = 'grant' ORDER BY id").all(after.user_id)
     expect(rows).toEqual([{ asset: 'WALLET', amount: 1990 }, { asset: 'COIN', amount: 10 }, { asset: `LIMIT:${bounsId()}`, amount: 2 }])
   })
