@@ -6,7 +6,7 @@ import rich_text from '../components/rich_text.vue'
 describe('sanitize', () => {
   it.each([
     ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['an onerror handler', '<img src="/x.png" onerror="alert(1)">', '<img src="/x.png">'],
+    ['an onerror handler', '<img src="/x.png" onerror="alert(1)">', '<img src="/x.png" alt="">'],
     ['a handler in capitals', '<p ONCLICK="alert(1)">t</p>', '<p>t</p>'],
     ['a javascript: link', '<a href="javascript:alert(1)">go</a>', '<a target="_blank" rel="noopener noreferrer">go</a>'],
     ['a javascript: link hidden by a tab', '<a href="java\tscript:alert(1)">go</a>', '<a target="_blank" rel="noopener noreferrer">go</a>'],
@@ -40,7 +40,7 @@ describe('sanitize', () => {
   it('keeps formatting, pictures and web links (which open outside, without the opener)', () => {
     const markup = '<h3>标题</h3><p><strong>酱香</strong> <span class="c">53度</span></p><img src="https://cdn.example/a.jpg" alt="瓶"><img src="data:image/png;base64,AAAA"><a href="https://x.example/">链接</a>'
     expect(sanitize(markup)).toBe(
-      '<h3>标题</h3><p><strong>酱香</strong> <span class="c">53度</span></p><img src="https://cdn.example/a.jpg" alt="瓶"><img src="data:image/png;base64,AAAA"><a href="https://x.example/" target="_blank" rel="noopener noreferrer">链接</a>',
+      '<h3>标题</h3><p><strong>酱香</strong> <span class="c">53度</span></p><img src="https://cdn.example/a.jpg" alt="瓶"><img src="data:image/png;base64,AAAA" alt=""><a href="https://x.example/" target="_blank" rel="noopener noreferrer">链接</a>',
     )
   })
 

@@ -92,6 +92,8 @@ function clean(parent: ParentNode) {
       el.setAttribute('target', '_blank')
       el.setAttribute('rel', 'noopener noreferrer')
     }
+    // pictures in descriptions are decoration for screen readers unless the markup names them
+    if (tag === 'img' && !el.hasAttribute('alt')) el.setAttribute('alt', '')
   }
 }
 
