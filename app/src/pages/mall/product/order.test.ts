@@ -172,6 +172,9 @@ describe('cash catalogue order confirmation', () => {
     await h.flush()
     expect(h.callsTo(ORDER)).toHaveLength(1)
     expect(h.nav).toEqual([{ op: 'redirectTo', url: '/pages/wallet/pay?from=order&orderCode=OC9' }])
+    // while the page is being replaced a further tap creates nothing
+    await h.tap('确认下单')
+    expect(h.callsTo(ORDER)).toHaveLength(1)
   })
 
   it('stays and may be sent again after a refused order', async () => {

@@ -117,6 +117,9 @@ describe('voucher mall order confirmation', () => {
     await h.flush()
     expect(h.callsTo(ORDER)).toHaveLength(1)
     expect(h.nav).toEqual([{ op: 'redirectTo', url: '/pages/wallet/pay?from=order&orderCode=MC9' }])
+    // while the page is being replaced a further tap creates nothing
+    await h.tap('确认支付')
+    expect(h.callsTo(ORDER)).toHaveLength(1)
   })
 
   it('may be sent again after a failed request', async () => {
