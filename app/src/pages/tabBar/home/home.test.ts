@@ -24,6 +24,15 @@ describe('home tab', () => {
     expect(h.text()).toContain('￥1499.00')
   })
 
+  it('reloads page 1 of another type and ignores a tap on the marked one', async () => {
+    const h = await mountPage('/pages/tabBar/home/home', { api: { '/base/home/data': (b) => reply({ malltypeId: b.malltypeId || 2 }) } })
+    await h.tap('浓香')
+    expect(h.callsTo('/base/home/data')).toHaveLength(1)
+    await h.tap('酱香')
+    expect(h.callsTo('/base/home/data')[1].body).toMatchObject({ malltypeId: 1, pageNum: 1 })
+    expect(h.wrapper.find('[aria-selected="true"]').text()).toBe('酱香')
+  })
+
   it('stores the invitation code of its address before the first request', async () => {
     let seen = ''
     await mountPage('/pages/tabBar/home/home?invite_code=AB12', {

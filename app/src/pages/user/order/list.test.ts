@@ -100,6 +100,14 @@ describe('my orders', () => {
     expect(h.nav).toEqual([])
   })
 
+  it.each(['CANCEL', 'toString'])('does nothing for an action it does not know (%s)', async (op) => {
+    const h = await open('', { '/client/order/list': reply([order({ action: { op, title: '去办' } })]) })
+    await h.tap('去办')
+    expect(h.calls.map((c) => c.path)).toEqual(['/client/order/list'])
+    expect(h.nav).toEqual([])
+    expect(h.modals).toEqual([])
+  })
+
   it('shows a refused confirmation, sends one at a time and reloads nothing', async () => {
     let release!: () => void
     const h = await open('', {
