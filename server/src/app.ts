@@ -41,6 +41,8 @@ export async function buildApp(settings: Settings, db: DB): Promise<{ app: Fasti
       redact: ['req.headers["x-token"]', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
+    // one line per request only when asked for; errors and warnings are always logged
+    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     trustProxy: false,
   })
   const deps: AppDeps = { db, settings, faults: new FaultTable(), versionOffer: { value: null } }
