@@ -61,6 +61,26 @@ describe('address editor', () => {
     }
   })
 
+  it('sends one save for a double tap, and can save again once a refusal is in', async () => {
+    let release!: (r: any) => void
+    const h = await mountPage('/pages/user/address/edit/edit', {
+      store: { token_h5: 't' },
+      api: { '/client/address/add': () => new Promise((r) => (release = r)) },
+    })
+    await fillNew(h)
+    const btn = h.wrapper.find('.bottom-button button').element as HTMLButtonElement
+    btn.click()
+    btn.click()
+    await h.flush()
+    expect(h.callsTo('/client/address/add')).toHaveLength(1)
+    release({ code: 1, message: '请稍后再试' })
+    await h.flush()
+    expect(h.lastModal()?.content).toBe('请稍后再试')
+    btn.click()
+    await h.flush()
+    expect(h.callsTo('/client/address/add')).toHaveLength(2)
+  })
+
   it('loads an existing address and saves it as an edit with "操作成功"', async () => {
     const h = await mountPage('/pages/user/address/edit/edit?address_id=4', {
       store: { token_h5: 't' },
