@@ -32,6 +32,10 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
+    // every component here (Vant's too) is written with setup(); the Options API stays out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
     __APP_BUILD__: String(Number(process.env.APP_BUILD || pkg.buildCode || 176)),
   },

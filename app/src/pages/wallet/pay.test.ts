@@ -110,7 +110,7 @@ describe('order payment', () => {
       '/client/order/summary': summary(),
       '/client/order/pay': () => new Promise((r) => (release = () => r({ code: 0, data: { success: true, order_id: 31 } }))),
     })
-    const btn = h.wrapper.find('.pay-btn').element as HTMLButtonElement
+    const btn = h.wrapper.find('.pay-submit').element as HTMLButtonElement
     btn.click()
     btn.click()
     await h.flush()
