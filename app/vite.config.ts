@@ -22,7 +22,12 @@ export default defineConfig({
         display: 'standalone',
         theme_color: '#ffffff',
         background_color: '#f5f5f7',
-        icons: [{ src: '/static/logo.png', sizes: '192x192', type: 'image/png' }],
+        icons: [
+          { src: '/static/logo.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/logo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+        start_url: '/',
+        scope: '/',
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],

@@ -29,3 +29,5 @@ for (const [n, c] of Object.entries(pays)) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="14" fill="${c}"/><rect x="14" y="20" width="36" height="24" rx="4" fill="none" stroke="#fff" stroke-width="4"/></svg>`
   await sharp(Buffer.from(svg)).png().toFile(out + 'image/pay_' + n + '.png')
 }
+const logo512 = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" rx="96" fill="#c8161d"/><path d="M256 80 373 400H139z" fill="#fff" opacity=".9"/><rect x="235" y="373" width="42" height="70" fill="#fff"/></svg>`
+await sharp(Buffer.from(logo512)).png().toFile(out + 'logo-512.png')
