@@ -19,6 +19,12 @@ export interface AppDeps extends ApiDeps {
   versionOffer: { value: Record<string, unknown> | null }
 }
 
+/** Query values that open something on their own (a payment page's token) never reach a log line. */
+export function redactUrl(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  return url.replace(/([?&](?:token|x-token)=)[^&#]*/gi, '$1[redacted]')
+}
+
 export type RouteModule = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>
 
 /** Route modules are found by their place: routes/<area>/<name>.ts serves /<area>/<name>/…; routes/dev only with dev tools. */
@@ -39,6 +45,16 @@ export async function buildApp(settings: Settings, db: DB): Promise<{ app: Fasti
       level: settings.logLevel,
       // Request bodies are never logged; the token header is cut from what is.
       redact: ['req.headers["x-token"]', 'req.headers.cookie'],
+      // The provider page carries its single-use payment token in the address: keep it out of request lines.
+      serializers: {
+        req: (req: any) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket ? req.socket.remotePort : undefined,
+        }),
+      },
     },
     bodyLimit: 1024 * 1024,
     // one line per request only when asked for; errors and warnings are always logged

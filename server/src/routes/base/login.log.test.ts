@@ -57,7 +57,7 @@ async function call(p: string, body: Record<string, unknown> = {}, token = '') {
 }
 const dev = async (p: string) => (await fetch(base + p)).json() as Promise<any>
 
-it('keeps SMS codes, passwords and tokens out of the log; the code shows only on its console line', async () => {
+it('keeps SMS codes, passwords, session and payment tokens out of the log; the code shows only on its console line', async () => {
   const phone = '13700000001'
   const sent = await call('/base/send_sms', { phone, target: 'login', key: smsKey(phone, loadSettings({}).smsSignText) })
   expect(sent.code).toBe(0)
@@ -73,12 +73,23 @@ it('keeps SMS codes, passwords and tokens out of the log; the code shows only on
   const token2 = (await call('/base/login/password', { phone, password })).data.token as string
   expect((await call('/client/user/data', {}, token2)).code).toBe(0)
   expect((await call('/client/login/auto', { ver: 10 }, token1)).code).toBe(0)
+  // An outside payment: its provider page address carries a single-use token.
+  const home = (await call('/base/home/data', { malltypeId: '', pageNum: 1, pageSize: 20 })).data
+  const product = (await call('/base/home/data', { malltypeId: home.type_list[1].value, pageNum: 1, pageSize: 20 })).data.list[0]
+  const point = (await call('/client/address/take/list', {}, token2)).data.list[0]
+  const order = await call('/client/order/gen/shop_product', { productId: product._id, price: product.sku.price, quantity: 1, deliveryType: 'SELF_TAKE', take_address_id: point._id }, token2)
+  expect(order.code).toBe(0)
+  const pay = await call('/client/order/pay', { orderCode: order.data.orderCode, payMethod: 'WEIXIN', check_price: product.sku.price }, token2)
+  const payToken = new URL(pay.data.url).searchParams.get('token')!
+  expect(payToken.length).toBeGreaterThan(20)
+  expect((await fetch(base + '/pay/sim?token=' + payToken)).status).toBe(200)
   await call('/client/logout', {}, token2)
 
   // Let the last log lines arrive.
   await new Promise((r) => setTimeout(r, 300))
   expect(output).toMatch(/incoming request/)
-  for (const secret of [password, 'Wrong-pw-2290', token1, token2]) expect(output).not.toContain(secret)
+  expect(output).toMatch(/\/pay\/sim\?token=\[redacted\]/)
+  for (const secret of [password, 'Wrong-pw-2290', token1, token2, payToken]) expect(output).not.toContain(secret)
   const withCode = output.split('\n').filter((l) => l.includes(code))
   expect(withCode).toEqual([`[sms] ${phone} ${code}`])
 }, 30_000)
