@@ -245,10 +245,10 @@ export function createOrder(db: DB, userId: number, input: OrderInput, now = Dat
     }
     if (delivery === 'EXPRESS') receiver = receiverFor(input.receiver)
     else {
-      const id = Number(input.takeAddressId)
-      if (input.takeAddressId === undefined || input.takeAddressId === null || input.takeAddressId === '' || !Number.isSafeInteger(id)) {
-        throw new ApiError(Codes.BAD_INPUT, '请选择自提地址')
-      }
+      // A whole number or its digits only: true, [2] or " 2 " would otherwise read as a point id.
+      const raw = input.takeAddressId
+      const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
+      if (!Number.isSafeInteger(id) || id < 1) throw new ApiError(Codes.BAD_INPUT, '请选择自提地址')
       pointId = takePoint(db, id)._id
     }
 

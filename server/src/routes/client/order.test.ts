@@ -123,6 +123,10 @@ describe('/client/order/gen/shop_product', () => {
     ['express with a bad phone', { receiver_address: { ...ADDRESS, phone: '12345' } }, 400],
     ['pick-up without a point', { deliveryType: 'SELF_TAKE' }, 400],
     ['pick-up at an unknown point', { deliveryType: 'SELF_TAKE', take_address_id: 999 }, 404],
+    // Seeded points have ids 1 to 3: none of these may read as one of them.
+    ['pick-up with true as the point', { deliveryType: 'SELF_TAKE', take_address_id: true }, 400],
+    ['pick-up with a list as the point', { deliveryType: 'SELF_TAKE', take_address_id: [2] }, 400],
+    ['pick-up with a padded point id', { deliveryType: 'SELF_TAKE', take_address_id: ' 2 ' }, 400],
   ])('refuses %s and creates nothing', async (_n, over, code) => {
     const id = insertProduct(db(), { max_per_order: 5 })
     const r = await shop({ productId: id, ...over })
@@ -142,7 +146,7 @@ describe('/client/order/gen/shop_product', () => {
 
   it('takes a pick-up order without an address and keeps the point', async () => {
     const id = insertProduct(db())
-    const r = await shop({ productId: id, deliveryType: 'SELF_TAKE', take_address_id: pointId(), receiver_address: {} })
+    const r = await shop({ productId: id, deliveryType: 'SELF_TAKE', take_address_id: String(pointId()), receiver_address: {} })
     expect(r.code).toBe(0)
     expect(db().prepare('SELECT delivery_type, take_point_id, receiver_json FROM orders').all()[0]).toEqual({ delivery_type: 'SELF_TAKE', take_point_id: pointId(), receiver_json: null })
   })
