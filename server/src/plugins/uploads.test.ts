@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { makeTestApp, type TestApp } from '../testing.js'
+import { UPLOAD_RATE_LIMIT } from './uploads.js'
 
 let t: TestApp
 let photo: Buffer
@@ -91,5 +92,23 @@ describe('picture uploads', () => {
     '/uploads/pop/.hidden.jpg',
   ])('serves nothing for %s', async (url) => {
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('upload rate', () => {
+  it('refuses more uploads from one address than the upload limit, with the envelope', async () => {
+    const own = await makeTestApp()
+    try {
+      // Bodies that are no form are refused at once, yet count like any upload.
+      const send = () => own.app.inject({ method: 'POST', url: '/api2/uploads/pop/image', payload: { file: 'x' } })
+      for (let i = 0; i < UPLOAD_RATE_LIMIT.max; i++) expect((await send()).json().code).toBe(400)
+      const res = await send()
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+      // API calls keep their own, wider allowance.
+      expect((await own.call('/base/version/check')).code).toBe(0)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -6,6 +6,12 @@ import { IMAGE_FOLDERS, IMAGE_NAME_RE, NotAnImageError, absoluteUrl, imagePath, 
 
 export const UPLOAD_PREFIX = '/api2'
 
+/**
+ * Uploads carry no token, so the address is all there is to count by: each one is decoded and
+ * written to disk, far more work than an API call, and a person uploads a few pictures a minute.
+ */
+export const UPLOAD_RATE_LIMIT = { max: 30, timeWindow: 60_000 }
+
 /** Codes of the upload answers. */
 export const UploadCodes = { NO_FILE: 400, TOO_LARGE: 413, NOT_AN_IMAGE: 415 } as const
 
@@ -35,7 +41,7 @@ async function readPicture(req: FastifyRequest, maxBytes: number): Promise<Buffe
 export function installUploads(app: FastifyInstance, deps: ApiDeps) {
   const { settings } = deps
   const upload = (path: string, folder: ImageFolder, variants: Variant[], answer: (urls: Record<string, string>) => Record<string, string>) => {
-    app.post(UPLOAD_PREFIX + path, async (req) => {
+    app.post(UPLOAD_PREFIX + path, { config: { rateLimit: UPLOAD_RATE_LIMIT } }, async (req) => {
       const input = await readPicture(req, settings.uploadMaxBytes)
       if (input.length === 0) throw new ApiError(UploadCodes.NO_FILE, '请选择要上传的图片')
       try {
