@@ -134,6 +134,28 @@ describe('my orders', () => {
     expect(selectedTab(h)).toBe('待发货')
   })
 
+  it('guards refreshes by the pull alone: a tab change during a load asks again, the last reply wins', async () => {
+    const held: ((r: ReturnType<typeof reply>) => void)[] = []
+    let hold = false
+    const h = await open('', { '/client/order/list': () => (hold ? new Promise((r) => held.push(r)) : reply()) })
+    hold = true
+    await h.tap('待发货')
+    await h.pull()
+    // a pull under way turns away every other refresh, tab taps too
+    await h.pull()
+    await h.tap('待支付')
+    expect(h.callsTo('/client/order/list').map((c) => c.body.status)).toEqual([-1, 1, 1])
+    held[1](reply([order({ _id: 13, orderCode: 'D13' })], { status: 1 }))
+    await h.flush()
+    expect(h.entry.pulling).toBe(false)
+    held[0](reply([order({ _id: 14, orderCode: 'D14' })], { status: 1 }))
+    await h.flush()
+    // the turned-away tap marked its tab for a moment; the reply puts the mark back
+    expect(selectedTab(h)).toBe('待发货')
+    expect(h.text()).toContain('D14')
+    expect(h.text()).not.toContain('D13')
+  })
+
   it('shows the empty text without orders and the error of a failed load', async () => {
     let fail = false
     const h = await open('', { '/client/order/list': () => (fail ? { code: 3, message: '服务繁忙' } : reply([])) })
