@@ -193,9 +193,10 @@ describe('SMS-code page', () => {
   })
 
   it.each([
-    ['another code', { code: -2, message: '短信验证码错误' } as Answer, '短信验证码错误'],
-    ['a server failure', { http: 500, body: { message: 'boom' } } as Answer, '服务出错:boom'],
-  ])('%s: the error dialog, no sign-out, no new captcha', async (_n, answer, content) => {
+    // the service spent the captcha on the attempt, so a refusal of any kind brings a new one
+    ['another code', { code: -2, message: '短信验证码错误' } as Answer, '短信验证码错误', 2],
+    ['a server failure', { http: 500, body: { message: 'boom' } } as Answer, '服务出错:boom', 1],
+  ])('%s: the error dialog and no sign-out', async (_n, answer, content, captchas) => {
     const h = await open(undefined, { '/base/login/quick': answer })
     store.token_h5 = 'old'
     await fill(h)
@@ -204,7 +205,7 @@ describe('SMS-code page', () => {
     await h.lastModal()!.close()
     expect(store.token_h5).toBe('old')
     expect(h.nav).toEqual([])
-    expect(h.callsTo('/base/captchaImage')).toHaveLength(1)
+    expect(h.callsTo('/base/captchaImage')).toHaveLength(captchas)
   })
 
   it('a double tap sends one request on each button', async () => {
