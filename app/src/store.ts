@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { requestPermission } from './platform/device'
+import { requestPermission, type DeviceFacts } from './platform/device'
 
 export interface LoginResult {
   token?: string
@@ -10,15 +10,8 @@ export interface LoginResult {
   [k: string]: unknown
 }
 
-export interface SystemFacts {
-  platform: string
-  unipt: string
-  model: string
-  brand: string
-  system: string
-  version: string
-  device_id: string
-  language: string
+/** What the store keeps of the device, plus the app's own version. */
+export interface SystemFacts extends Omit<DeviceFacts, 'statusBarHeight' | 'windowWidth' | 'pixelRatio'> {
   app_version: string
   build_version: string | number
 }
