@@ -13,6 +13,48 @@ async function pickDelivery(page: Page, mode: '快递配送' | '到店自提') {
   await page.getByRole('button', { name: mode }).click()
 }
 
+/** A new buyer with the given cash balance, signed in on the way to the order page of a home product. */
+async function buyAsNewUser(page: Page, product: string, balance = 0) {
+  const user = await registerUser()
+  if (balance) await grant(user.phone, 'balance', balance)
+  await openHomeProduct(page, product)
+  await current(page).getByRole('button', { name: '立即购买' }).click()
+  await signInWithPassword(page, user.phone, user.password)
+  await expect(title(page)).toHaveText('确认订单')
+  return user
+}
+
+/** Picks the first pick-up point from the list that the order page opened. */
+async function choosePickUpPoint(page: Page) {
+  await pickDelivery(page, '到店自提')
+  await expect(title(page)).toHaveText('自提地址')
+  await current(page).getByRole('button').first().click()
+  await expect(title(page)).toHaveText('确认订单')
+}
+
+/** Adds an address with the region picker on the address list in select mode, and chooses it. */
+async function addAndChooseAddress(page: Page, name: string, phone: string, line: string) {
+  await expect(title(page)).toHaveText('收货地址')
+  await current(page).getByRole('button', { name: '新增地址' }).click()
+  await expect(title(page)).toHaveText('编辑')
+  await current(page).getByLabel('姓名').fill(name)
+  await current(page).getByLabel('手机号').fill(phone)
+  await current(page).getByRole('button', { name: /地区/ }).click()
+  await page.locator('.van-picker__confirm').click()
+  await current(page).getByLabel('详细地址').fill(line)
+  await current(page).getByRole('button', { name: '保 存' }).click()
+  await expect(title(page)).toHaveText('收货地址')
+  await expect(current(page).getByText(name)).toBeVisible()
+  await current(page).getByRole('button', { name: '选择' }).first().click()
+  await expect(title(page)).toHaveText('确认订单')
+}
+
+async function setQuantity(page: Page, n: number) {
+  const qty = current(page).getByLabel('购买数量')
+  await qty.fill(String(n))
+  await qty.blur()
+}
+
 async function payByWallet(page: Page) {
   await expect(title(page)).toHaveText('订单支付')
   await current(page).getByRole('button', { name: /余额支付/ }).first().click()
@@ -21,31 +63,10 @@ async function payByWallet(page: Page) {
 }
 
 test('buy a cash product by express: sign in, add an address with the region picker, pay from the wallet, find the order', async ({ page }) => {
-  const user = await registerUser()
-  await grant(user.phone, 'balance', 5000)
-  await openHomeProduct(page, '茅台王子酒 酱香经典 53度 500ml')
-  await current(page).getByRole('button', { name: '立即购买' }).click()
-  await signInWithPassword(page, user.phone, user.password)
-
-  await expect(title(page)).toHaveText('确认订单')
+  await buyAsNewUser(page, '茅台王子酒 酱香经典 53度 500ml', 5000)
   await expect(current(page).getByText('请选择')).toBeVisible()
   await pickDelivery(page, '快递配送')
-  await expect(title(page)).toHaveText('收货地址')
-  await current(page).getByRole('button', { name: '新增地址' }).click()
-
-  await expect(title(page)).toHaveText('编辑')
-  await current(page).getByLabel('姓名').fill('张三')
-  await current(page).getByLabel('手机号').fill('13712345678')
-  await current(page).getByRole('button', { name: /地区/ }).click()
-  await page.locator('.van-picker__confirm').click()
-  await current(page).getByLabel('详细地址').fill('长安街1号')
-  await current(page).getByRole('button', { name: '保 存' }).click()
-
-  await expect(title(page)).toHaveText('收货地址')
-  await expect(current(page).getByText('张三')).toBeVisible()
-  await current(page).getByRole('button', { name: '选择' }).first().click()
-
-  await expect(title(page)).toHaveText('确认订单')
+  await addAndChooseAddress(page, '张三', '13712345678', '长安街1号')
   await expect(current(page).getByText('长安街1号')).toBeVisible()
   await page.screenshot({ path: 'test-results/shots/order-confirm.png' })
   await current(page).getByRole('button', { name: '确认下单' }).click()
@@ -69,16 +90,8 @@ test('buy a cash product by express: sign in, add an address with the region pic
 })
 
 test('self pick-up: choose a pick-up point, order and pay', async ({ page }) => {
-  const user = await registerUser()
-  await grant(user.phone, 'balance', 1000)
-  await openHomeProduct(page, '贵州大曲 70年代 53度 500ml')
-  await current(page).getByRole('button', { name: '立即购买' }).click()
-  await signInWithPassword(page, user.phone, user.password)
-  await expect(title(page)).toHaveText('确认订单')
-  await pickDelivery(page, '到店自提')
-  await expect(title(page)).toHaveText('自提地址')
-  await current(page).getByRole('button').first().click()
-  await expect(title(page)).toHaveText('确认订单')
+  await buyAsNewUser(page, '贵州大曲 70年代 53度 500ml', 1000)
+  await choosePickUpPoint(page)
   await expect(current(page).getByText('选择自提地址')).toHaveCount(0)
   await current(page).getByRole('button', { name: '确认下单' }).click()
   await payByWallet(page)
@@ -97,25 +110,15 @@ test('voucher mall: a total above the balance is refused, a smaller one is paid 
   await expect(title(page)).toHaveText('确认订单')
   await expect(current(page).getByText('购物券余额')).toBeVisible()
 
-  const qty = current(page).locator('.van-stepper__input')
-  await qty.fill('3')
-  await qty.blur()
+  await setQuantity(page, 3)
   await current(page).getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('购物券余额不足')).toBeVisible()
 
   // an address first: the mall always delivers
   await current(page).getByRole('button', { name: /设置收货地址/ }).click()
-  await current(page).getByRole('button', { name: '新增地址' }).click()
-  await current(page).getByLabel('姓名').fill('李四')
-  await current(page).getByLabel('手机号').fill('13812345678')
-  await current(page).getByRole('button', { name: /地区/ }).click()
-  await page.locator('.van-picker__confirm').click()
-  await current(page).getByLabel('详细地址').fill('人民路8号')
-  await current(page).getByRole('button', { name: '保 存' }).click()
-  await current(page).getByRole('button', { name: '选择' }).first().click()
+  await addAndChooseAddress(page, '李四', '13812345678', '人民路8号')
 
-  await qty.fill('2')
-  await qty.blur()
+  await setQuantity(page, 2)
   await current(page).getByRole('button', { name: '确认支付' }).click()
   await payByWallet(page)
   await current(page).getByRole('button', { name: '返回' }).click()
@@ -125,12 +128,8 @@ test('voucher mall: a total above the balance is refused, a smaller one is paid 
 })
 
 test('outside payment: WeChat Pay opens the provider page, and back in the app the order shows paid', async ({ page, context }) => {
-  const user = await registerUser()
-  await openHomeProduct(page, '贵州大曲 70年代 53度 500ml')
-  await current(page).getByRole('button', { name: '立即购买' }).click()
-  await signInWithPassword(page, user.phone, user.password)
-  await pickDelivery(page, '到店自提')
-  await current(page).getByRole('button').first().click()
+  await buyAsNewUser(page, '贵州大曲 70年代 53度 500ml')
+  await choosePickUpPoint(page)
   await current(page).getByRole('button', { name: '确认下单' }).click()
   await expect(title(page)).toHaveText('订单支付')
   await current(page).getByRole('button', { name: /微信支付/ }).click()
@@ -149,13 +148,8 @@ test('outside payment: WeChat Pay opens the provider page, and back in the app t
 })
 
 test('double taps create one order and charge once', async ({ page }) => {
-  const user = await registerUser()
-  await grant(user.phone, 'balance', 1000)
-  await openHomeProduct(page, '贵州大曲 70年代 53度 500ml')
-  await current(page).getByRole('button', { name: '立即购买' }).click()
-  await signInWithPassword(page, user.phone, user.password)
-  await pickDelivery(page, '到店自提')
-  await current(page).getByRole('button').first().click()
+  await buyAsNewUser(page, '贵州大曲 70年代 53度 500ml', 1000)
+  await choosePickUpPoint(page)
   let created = 0
   page.on('request', (r) => {
     if (r.url().endsWith('/client/order/gen/shop_product')) created++

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { accounts, dismissAnnouncement, captchaText, current, dev, latestSms, newPhone, open, signInWithPassword, tabBar, title } from './support'
+import { accounts, dismissAnnouncement, captchaText, current, dev, latestSms, newPhone, open, signInWithPassword, startPhoneEntry, tabBar, title } from './support'
 
 async function goMine(page: Page) {
   await tabBar(page).getByRole('button', { name: '我的' }).click()
   await expect(title(page)).toHaveText('个人中心')
-}
-
-async function startPhoneEntry(page: Page, phone: string) {
-  await expect(title(page)).toHaveText('登录/注册')
-  await current(page).getByPlaceholder('请输入手机号').fill(phone)
-  await current(page).getByRole('checkbox').click()
-  await current(page).getByRole('button', { name: '下一步' }).click()
 }
 
 test('a new number registers with an invitation code, sets a password and lands back on the Mine tab', async ({ page }) => {

@@ -59,12 +59,17 @@ export async function captchaText(): Promise<string> {
   return (await dev<{ text: string }>('/dev/captcha')).text
 }
 
-/** Signs in through the phone entry and the password step; the phone entry must be on top. */
-export async function signInWithPassword(page: Page, phone: string, password: string) {
+/** Types the number on the phone entry, ticks the agreements and goes on. */
+export async function startPhoneEntry(page: Page, phone: string) {
   await expect(title(page)).toHaveText('登录/注册')
   await current(page).getByPlaceholder('请输入手机号').fill(phone)
   await current(page).getByRole('checkbox').click()
   await current(page).getByRole('button', { name: '下一步' }).click()
+}
+
+/** Signs in through the phone entry and the password step; the phone entry must be on top. */
+export async function signInWithPassword(page: Page, phone: string, password: string) {
+  await startPhoneEntry(page, phone)
   await expect(title(page)).toHaveText('密码')
   await current(page).getByPlaceholder('请输入密码').fill(password)
   await current(page).getByRole('button', { name: '登录', exact: true }).click()
