@@ -5,6 +5,17 @@ import Database from 'better-sqlite3'
 
 export type DB = Database.Database
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A statement prepared once per database, for the queries that run on every request. */
+export function stmt(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let s = cache.get(sql)
+  if (!s) cache.set(sql, (s = db.prepare(sql)))
+  return s
+}
+
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens (or creates) the database; ':memory:' gives a fresh one for tests. */

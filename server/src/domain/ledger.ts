@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import { ApiError } from '../plugins/envelope.js'
 
 export type Asset = 'WALLET' | 'REWARD' | 'C2C' | 'COIN_IN' | 'SUPPLIER' | 'OPERATOR' | 'COIN' | `LIMIT:${number}`
@@ -6,7 +6,7 @@ export type Asset = 'WALLET' | 'REWARD' | 'C2C' | 'COIN_IN' | 'SUPPLIER' | 'OPER
 export const limitAsset = (productId: number): Asset => `LIMIT:${productId}`
 
 export function balanceOf(db: DB, userId: number, asset: Asset): number {
-  const row = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND asset = ?').all(userId, asset)[0] as any
+  const row = stmt(db, 'SELECT amount FROM balances WHERE user_id = ? AND asset = ?').all(userId, asset)[0] as any
   return row ? row.amount : 0
 }
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from '../plugins/envelope.js'
 import { INSUFFICIENT, balanceOf, limitAsset } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from './money.js'
@@ -101,7 +101,7 @@ export interface ProductRow {
 
 /** A product of the named catalogue; unknown ids and the other catalogue's ids are simply not found. */
 export function findProduct(db: DB, id: number, owner: string, opts: { allowOffSale?: boolean } = {}): ProductRow {
-  const p = Number.isSafeInteger(id) && id > 0 ? db.prepare('SELECT * FROM products WHERE id = ?').all(id)[0] as ProductRow | undefined : undefined
+  const p = Number.isSafeInteger(id) && id > 0 ? stmt(db, 'SELECT * FROM products WHERE id = ?').all(id)[0] as ProductRow | undefined : undefined
   if (!p || p.owner !== owner) throw new ApiError(Codes.NOT_FOUND, '商品不存在')
   if (!p.on_sale && !opts.allowOffSale) throw new ApiError(OrderCodes.PRODUCT_UNAVAILABLE, '商品已下架')
   return p

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 
 export type Role = 'admin' | 'warehouse' | 'agent' | 'supplier' | 'operator' | 'mall_supplier'
@@ -28,7 +28,7 @@ export function revokeSession(db: DB, tokenHash: string): void {
 }
 
 export function rolesOf(db: DB, userId: number): Role[] {
-  return db.prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').all(userId).map((r: any) => r.role as Role)
+  return stmt(db, 'SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').all(userId).map((r: any) => r.role as Role)
 }
 
 /**
@@ -38,12 +38,11 @@ export function rolesOf(db: DB, userId: number): Role[] {
 export function resolveSession(db: DB, settings: Settings, token: string, now = Date.now()): SessionUser | null {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare('SELECT s.user_id, s.created_at, s.last_seen_at, s.revoked, u.phone, u.is_deleted FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+  const row = stmt(db, 'SELECT s.user_id, s.created_at, s.last_seen_at, s.revoked, u.phone, u.is_deleted FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
     .all(tokenHash)[0] as any
   if (!row || row.revoked || row.is_deleted) return null
   if (now - row.last_seen_at > settings.sessionIdleMinutes * 60_000) return null
   if (now - row.created_at > settings.sessionMaxDays * 86_400_000) return null
-  if (now - row.last_seen_at > 30_000) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash)
+  if (now - row.last_seen_at > 30_000) stmt(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash)
   return { id: row.user_id, phone: row.phone, roles: rolesOf(db, row.user_id), tokenHash }
 }
