@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from '../plugins/envelope.js'
 import { fen2short, fen2yuan } from './money.js'
 
@@ -39,18 +39,24 @@ interface ProductRow {
   sellcount: number
 }
 
+/** One page of a catalogue group's products on sale, with the group's count; the group column is fixed here, never taken from input. */
+function onSalePage(db: DB, owner: 'KVT' | 'MALL', groupId: number, page: { pageNum?: number; pageSize?: number }) {
+  const where = `owner = '${owner}' AND on_sale = 1 AND ${owner === 'KVT' ? 'type_id' : 'category_id'} = ?`
+  const { limit, offset } = pageWindow(page)
+  const rows = stmt(db, `SELECT id, title, image, thumb, skuname, price, price_coin, sellcount FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(groupId, limit, offset) as ProductRow[]
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM products WHERE ${where}`).all(groupId)[0] as { n: number }).n
+  return { rows, total }
+}
+
 /** The cash catalogue of the home tab: one type's products on sale, with the banners, types and announcement. */
 export function homeData(db: DB, typeIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
   const asked = parseId(typeIdRaw, 'malltypeId')
-  const types = db.prepare('SELECT id, title FROM product_types ORDER BY sort, id').all() as { id: number; title: string }[]
+  const types = stmt(db, 'SELECT id, title FROM product_types ORDER BY sort, id').all() as { id: number; title: string }[]
   // An unknown type (removed since the client last looked) falls back to the first, which the reply names.
   const typeId = types.some((t) => t.id === asked) ? asked : (types[0]?.id ?? 0)
-  const { limit, offset } = pageWindow(page)
-  const where = "owner = 'KVT' AND on_sale = 1 AND type_id = ?"
-  const rows = db.prepare(`SELECT id, title, image, thumb, skuname, price, price_coin, sellcount FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(typeId, limit, offset) as ProductRow[]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM products WHERE ${where}`).all(typeId)[0] as { n: number }).n
-  const alert = db.prepare('SELECT title, content FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1').all()[0] as { title: string; content: string } | undefined
+  const { rows, total } = onSalePage(db, 'KVT', typeId, page)
+  const alert = stmt(db, 'SELECT title, content FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1').all()[0] as { title: string; content: string } | undefined
   return {
     list: rows.map((p) => ({
       _id: p.id,
@@ -59,7 +65,7 @@ export function homeData(db: DB, typeIdRaw: unknown, page: { pageNum?: number; p
     })),
     total,
     malltypeId: typeId,
-    banner_list: (db.prepare('SELECT image_url FROM banners ORDER BY sort, id').all() as { image_url: string }[]).map((b) => ({ image_url: b.image_url })),
+    banner_list: (stmt(db, 'SELECT image_url FROM banners ORDER BY sort, id').all() as { image_url: string }[]).map((b) => ({ image_url: b.image_url })),
     type_list: types.map((t) => ({ title: t.title, value: t.id })),
     ...(alert ? { alert: { title: alert.title, content: alert.content } } : {}),
   }
@@ -68,13 +74,9 @@ export function homeData(db: DB, typeIdRaw: unknown, page: { pageNum?: number; p
 /** The voucher mall: one category's products on sale, with the category strip. */
 export function mallProducts(db: DB, categoryIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
   const asked = parseId(categoryIdRaw, 'category_id')
-  const categories = db.prepare('SELECT id, name FROM mall_categories ORDER BY sort, id').all() as { id: number; name: string }[]
+  const categories = stmt(db, 'SELECT id, name FROM mall_categories ORDER BY sort, id').all() as { id: number; name: string }[]
   const categoryId = categories.some((c) => c.id === asked) ? asked : (categories[0]?.id ?? 0)
-  const { limit, offset } = pageWindow(page)
-  const where = "owner = 'MALL' AND on_sale = 1 AND category_id = ?"
-  const rows = db.prepare(`SELECT id, title, image, thumb, skuname, price, price_coin, sellcount FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(categoryId, limit, offset) as ProductRow[]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM products WHERE ${where}`).all(categoryId)[0] as { n: number }).n
+  const { rows, total } = onSalePage(db, 'MALL', categoryId, page)
   return {
     category_id: categoryId,
     category_list: categories.map((c) => ({ _id: c.id, name: c.name })),
