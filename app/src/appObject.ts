@@ -73,18 +73,10 @@ export function onHide() {
 
 export async function getSystemVersion() {
   try {
-    const f = await appPlatform.getDeviceFacts()
-    Object.assign(store.system, {
-      platform: f.platform,
-      unipt: f.unipt,
-      model: f.model,
-      brand: f.brand,
-      system: f.system,
-      version: f.version,
-      device_id: f.device_id,
-      language: f.language,
-    })
-    store.status_bar_height = f.statusBarHeight
+    // the screen measures are not kept with the system facts
+    const { statusBarHeight, windowWidth: _w, pixelRatio: _r, ...facts } = await appPlatform.getDeviceFacts()
+    Object.assign(store.system, facts)
+    store.status_bar_height = statusBarHeight
     store.tab_bar_height = 50
   } catch (e) {
     console.error('device facts failed', String(e))
