@@ -2,13 +2,12 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
-import { appHidden, appShown, startStack } from './platform/stack'
+import { appHidden, appShown, browserAddress, startStack } from './platform/stack'
 import { ENTRY_PAGE } from './pages'
 
 async function boot() {
-  // the address names the page to start on: #/pages/…?query
-  const hash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
-  startStack(hash || ENTRY_PAGE, { history: true })
+  // the address names the page to start on
+  startStack(browserAddress() || ENTRY_PAGE, { history: true })
   await onLaunch()
   createApp(App).mount('#app')
   onShow()

@@ -206,7 +206,8 @@ function followBrowser(op: () => void) {
   if (t) histReplace(t, stackState.stack.length)
 }
 
-function browserAddress(): string {
+/** The page address the browser shows (#/pages/…?query), or empty. */
+export function browserAddress(): string {
   return location.hash.startsWith('#/') ? location.hash.slice(1) : ''
 }
 
