@@ -363,10 +363,9 @@ export function relaunch(address = ENTRY_PAGE): boolean {
   return true
 }
 
+/** The frame shows the title of the page on top, in its bar and as the document title. */
 export function setPageTitle(title: string, entry: PageEntry | null = top.value) {
-  if (!entry) return
-  entry.title = title
-  if (entry === top.value) document.title = title || '云杉集'
+  if (entry) entry.title = title
 }
 
 export function setTabVisible(index: number, visible: boolean) {
