@@ -6,6 +6,7 @@ import { ApiError, Codes } from '../plugins/envelope.js'
 import { type Role, createSession, rolesOf } from '../plugins/auth.js'
 import { balanceOf } from './ledger.js'
 import { fen2short, fen2yuan } from './money.js'
+import { randomCode } from './secrets.js'
 
 /** Codes of the sign-in screens; the client shows their messages, and 10 makes it load a fresh captcha. */
 export const AccountCodes = {
@@ -75,15 +76,12 @@ export function findUserByInviteCode(db: DB, raw: unknown): UserRow | null {
   return (db.prepare('SELECT * FROM users WHERE invite_code = ? AND is_deleted = 0').all(code)[0] as UserRow | undefined) ?? null
 }
 
-// No 0/O, 1/I/L: codes are read off posters and typed by hand.
-const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
-
+// Codes are read off posters and typed by hand, hence the readable alphabet.
 /** A fresh invitation code that no account holds yet. */
 export function newInviteCode(db: DB, length = 6): string {
   const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
   for (;;) {
-    let code = ''
-    for (let i = 0; i < length; i++) code += INVITE_ALPHABET[crypto.randomInt(INVITE_ALPHABET.length)]
+    const code = randomCode(length)
     if (!taken.all(code).length) return code
   }
 }

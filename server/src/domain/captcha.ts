@@ -4,12 +4,12 @@ import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError } from '../plugins/envelope.js'
 import { AccountCodes } from './accounts.js'
+import { randomCode, sameText, sha256Hex } from './secrets.js'
 
 // svg-captcha's own text comes from Math.random; we draw it from crypto and let it only render.
 const render = svgCaptcha as unknown as (text: string, options: Parameters<typeof svgCaptcha.create>[0]) => string
 
-// Upper case and digits without look-alikes; the check ignores case anyway.
-const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+// Drawn in upper case from the readable alphabet; the check ignores case anyway.
 const LENGTH = 4
 
 export interface DevCaptcha {
@@ -29,12 +29,11 @@ export function devCaptchaList(db: DB): DevCaptcha[] {
 }
 
 function hashText(id: string, text: string): string {
-  return crypto.createHash('sha256').update(id + ':' + text.trim().toLowerCase()).digest('hex')
+  return sha256Hex(id + ':' + text.trim().toLowerCase())
 }
 
 export function createCaptcha(db: DB, settings: Settings, now = Date.now()): { captchaId: string; picPath: string } {
-  let text = ''
-  for (let i = 0; i < LENGTH; i++) text += ALPHABET[crypto.randomInt(ALPHABET.length)]
+  const text = randomCode(LENGTH)
   const id = crypto.randomBytes(16).toString('hex')
   const svg = render(text, { width: 120, height: 44, fontSize: 46, noise: 3, color: true, background: '#f4f6f8' })
   db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
@@ -56,7 +55,5 @@ export function consumeCaptcha(db: DB, idRaw: unknown, textRaw: unknown, now = D
     ? (db.prepare('DELETE FROM captchas WHERE id = ? RETURNING text_hash, expires_at').all(id)[0] as { text_hash: string; expires_at: number } | undefined)
     : undefined
   if (!row || row.expires_at <= now) throw new ApiError(AccountCodes.CAPTCHA, '图形验证码已失效，请重新输入')
-  const a = Buffer.from(hashText(id, text))
-  const b = Buffer.from(row.text_hash)
-  if (!text.trim() || !crypto.timingSafeEqual(a, b)) throw new ApiError(AccountCodes.CAPTCHA, '图形验证码错误')
+  if (!text.trim() || !sameText(hashText(id, text), row.text_hash)) throw new ApiError(AccountCodes.CAPTCHA, '图形验证码错误')
 }

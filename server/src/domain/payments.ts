@@ -5,6 +5,7 @@ import { ApiError, Codes } from '../plugins/envelope.js'
 import { balanceOf, limitAsset, post } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from './money.js'
 import { creditBenefit } from './benefits.js'
+import { sha256Hex } from './secrets.js'
 import { ORDER_STATUS, OrderCodes, type OrderRow, boughtQuantity, itemsOf, orderByCode, orderById } from './orders.js'
 
 /** Pay methods in the order the payment page lists them. */
@@ -29,9 +30,7 @@ export function onOrderPaid(orderType: string, effect: PaidEffect): void {
   paidEffects.set(orderType, effect)
 }
 
-export function hashPayToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
-}
+const hashPayToken = sha256Hex
 
 function payMethodsFor(db: DB, userId: number, o: OrderRow) {
   if (o.status !== ORDER_STATUS.UNPAID) return []

@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from '../plugins/envelope.js'
 import { AccountCodes, checkPhone } from './accounts.js'
+import { sameText } from './secrets.js'
 
 /** What a code may be sent for; a flow that verifies codes of its own adds its target here. */
 export const SMS_TARGETS = ['login'] as const
@@ -34,12 +35,6 @@ export function smsKey(phone: string, signText: string): string {
 
 function hashCode(code: string, salt: string): string {
   return crypto.createHmac('sha256', salt).update(code).digest('hex')
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
 const CHINA_OFFSET_MS = 8 * 3_600_000

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { type DB, stmt } from '../db/connection.js'
 import type { Settings } from '../settings.js'
+import { sha256Hex } from '../domain/secrets.js'
 
 export type Role = 'admin' | 'warehouse' | 'agent' | 'supplier' | 'operator' | 'mall_supplier'
 export const ROLES: Role[] = ['admin', 'warehouse', 'agent', 'supplier', 'operator', 'mall_supplier']
@@ -12,9 +13,7 @@ export interface SessionUser {
   tokenHash: string
 }
 
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
-}
+const hashToken = sha256Hex
 
 /** A new session for the user; the token goes to the client only, its hash to the database. */
 export function createSession(db: DB, userId: number, now = Date.now()): string {
