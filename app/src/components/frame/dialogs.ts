@@ -1,5 +1,5 @@
 import type { DialogImpl } from '../../common/dialog'
-import { closeSheet, openSheet, overlay } from './overlay_state'
+import { openSheet, overlay } from './overlay_state'
 
 let vant: Promise<typeof import('./vant_dialogs')> | null = null
 const lib = () => (vant ??= import('./vant_dialogs'))
@@ -17,5 +17,3 @@ export const browserDialogs: DialogImpl = {
     overlay.loading.visible = false
   },
 }
-
-export { closeSheet }
