@@ -10,7 +10,7 @@ import PageShell from '../components/frame/PageShell.vue'
 import { setDialogImpl, type ModalOptions } from '../common/dialog'
 import { setNavigatorImpl } from '../common/navigator'
 import { http, TransportError, type HttpRequest, type HttpResponse } from '../platform/http'
-import { appShown, pageLoader, pullDown, reachBottom, stackState, startStack, top, type PageEntry } from '../platform/stack'
+import { appShown, pageLoader, pullDown, reachBottom, startStack, top, type PageEntry } from '../platform/stack'
 import { store } from '../store'
 
 export type Reply =
@@ -223,14 +223,12 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
   const record = { entry, wrapper: wrapper as VueWrapper }
   mounted.push(record)
   const root = () => wrapper.element as HTMLElement
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
   const flush = async () => {
     await flushPromises()
     await nextTick()
     await flushPromises()
   }
+  await flush()
   const findButton = (label: string) => {
     const all = [...root().querySelectorAll<HTMLElement>('button, [role="button"], a')]
     return (
@@ -284,4 +282,3 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
   }
 }
 
-export { stackState }
