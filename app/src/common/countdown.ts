@@ -45,12 +45,8 @@ export function useCountdown(opts: { autoStop?: boolean } = {}) {
     state.remain_seconds = 0
     state.button_text = SEND_TEXT
   }
-  /** Leaving the page: no tick runs any more; the state is what the next tick would have left. */
-  function stop() {
-    clear()
-    state.remain_seconds = 0
-    state.button_text = SEND_TEXT
-  }
+  /** Leaving the page: no tick runs any more, and the button reads as after a failed send. */
+  const stop = reset
   const running = () => typeof state.remain_seconds === 'number' && state.remain_seconds > 0
 
   if (opts.autoStop !== false) {
