@@ -5,6 +5,7 @@ import type { Settings } from '../settings.js'
 import { ApiError } from '../plugins/envelope.js'
 import { AccountCodes } from './accounts.js'
 import { randomCode, sameText, sha256Hex } from './secrets.js'
+import { recentPerDatabase } from './devlog.js'
 
 // svg-captcha's own text comes from Math.random; we draw it from crypto and let it only render.
 const render = svgCaptcha as unknown as (text: string, options: Parameters<typeof svgCaptcha.create>[0]) => string
@@ -18,15 +19,9 @@ export interface DevCaptcha {
   time: number
 }
 
-const devCaptchas = new WeakMap<DB, DevCaptcha[]>()
-const DEV_KEEP = 200
-
-/** Recent captchas with their text, kept only with dev tools so that browser tests can read them. */
-export function devCaptchaList(db: DB): DevCaptcha[] {
-  let list = devCaptchas.get(db)
-  if (!list) devCaptchas.set(db, (list = []))
-  return list
-}
+// Recent captchas with their text, kept only with dev tools so that browser tests can read them.
+const devCaptchas = recentPerDatabase<DevCaptcha>(200)
+export const devCaptchaList = devCaptchas.list
 
 function hashText(id: string, text: string): string {
   return sha256Hex(id + ':' + text.trim().toLowerCase())
@@ -39,11 +34,7 @@ export function createCaptcha(db: DB, settings: Settings, now = Date.now()): { c
   db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
   db.prepare('INSERT INTO captchas (id, text_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(id, hashText(id, text), now, now + Math.max(1, settings.captchaTtlSeconds) * 1000)
-  if (settings.devTools) {
-    const list = devCaptchaList(db)
-    list.unshift({ id, text, time: now })
-    if (list.length > DEV_KEEP) list.length = DEV_KEEP
-  }
+  if (settings.devTools) devCaptchas.add(db, { id, text, time: now })
   return { captchaId: id, picPath: 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64') }
 }
 

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js'
 import { ApiError, Codes } from '../plugins/envelope.js'
 import { AccountCodes, checkPhone } from './accounts.js'
 import { sameText } from './secrets.js'
+import { recentPerDatabase } from './devlog.js'
 
 /** What a code may be sent for; a flow that verifies codes of its own adds its target here. */
 export const SMS_TARGETS = ['login'] as const
@@ -20,14 +21,8 @@ export interface OutboxEntry {
 }
 
 // The simulated phone: plain codes exist only here (with dev tools) and on the console line.
-const outboxes = new WeakMap<DB, OutboxEntry[]>()
-const OUTBOX_KEEP = 500
-
-export function devOutbox(db: DB): OutboxEntry[] {
-  let box = outboxes.get(db)
-  if (!box) outboxes.set(db, (box = []))
-  return box
-}
+const outbox = recentPerDatabase<OutboxEntry>(500)
+export const devOutbox = outbox.list
 
 export function smsKey(phone: string, signText: string): string {
   return crypto.createHash('md5').update(phone + signText).digest('hex')
@@ -77,11 +72,7 @@ export function sendSmsCode(db: DB, settings: Settings, req: SendRequest, now = 
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 86_400_000)
   })()
 
-  if (settings.devTools) {
-    const box = devOutbox(db)
-    box.unshift({ phone, code, target, time: now })
-    if (box.length > OUTBOX_KEEP) box.length = OUTBOX_KEEP
-  }
+  if (settings.devTools) outbox.add(db, { phone, code, target, time: now })
   if (settings.logLevel !== 'silent') console.log(`[sms] ${phone} ${code}`)
   return { phone, target: target as SmsTarget }
 }
