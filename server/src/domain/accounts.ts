@@ -4,7 +4,7 @@ import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from '../plugins/envelope.js'
 import { type Role, createSession, rolesOf } from '../plugins/auth.js'
-import { balanceOf } from './ledger.js'
+import { balanceOf, limitCount } from './ledger.js'
 import { fen2short, fen2yuan } from './money.js'
 import { randomCode } from './secrets.js'
 
@@ -208,12 +208,6 @@ const ROLE_NAMES: [Role, string][] = [
 
 export function roleName(roles: readonly Role[]): string {
   return ROLE_NAMES.find(([r]) => roles.includes(r))?.[1] ?? '会员'
-}
-
-/** Purchase-limit vouchers of every product together. */
-export function limitCount(db: DB, userId: number): number {
-  const row = db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM balances WHERE user_id = ? AND asset LIKE 'LIMIT:%'").all(userId)[0] as { n: number }
-  return row.n
 }
 
 /** The Mine tab's record of a user. */

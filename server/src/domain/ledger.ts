@@ -10,6 +10,12 @@ export function balanceOf(db: DB, userId: number, asset: Asset): number {
   return row ? row.amount : 0
 }
 
+/** Purchase-limit vouchers of every product together. */
+export function limitCount(db: DB, userId: number): number {
+  const row = stmt(db, "SELECT COALESCE(SUM(amount), 0) AS n FROM balances WHERE user_id = ? AND asset LIKE 'LIMIT:%'").all(userId)[0] as { n: number }
+  return row.n
+}
+
 export interface Movement {
   userId: number
   asset: Asset
