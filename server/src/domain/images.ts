@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Settings } from '../settings.js'
+import { sha256Hex } from './secrets.js'
 
 /** Folders under the uploads root; the file server serves nothing else. */
 export const IMAGE_FOLDERS = ['logo', 'pop', 'products', 'banners'] as const
@@ -167,7 +168,7 @@ export function bannerSvg(from: string, to: string, headline: string, sub: strin
  * on the same folder reuses the files. Answers the root-relative address per suffix.
  */
 export async function renderSvg(settings: Settings, folder: ImageFolder, svg: string, sizes: { suffix: string; width: number; height: number }[]): Promise<Record<string, string>> {
-  const id = crypto.createHash('sha256').update(svg).digest('hex').slice(0, 20)
+  const id = sha256Hex(svg).slice(0, 20)
   const dir = path.join(uploadsRoot(settings), folder)
   fs.mkdirSync(dir, { recursive: true })
   const out: Record<string, string> = {}
