@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { add, fmt, leadingNumber, mul, roundCents } from './money'
+import { above0, add, fmt, leadingNumber, mul, roundCents } from './money'
 
 /** The exact product of two cent amounts, as the number nearest to it. */
 const exactProduct = (a: number, b: number) => {
@@ -91,5 +91,11 @@ describe('text helpers', () => {
 
   it.each([[59.7, '59.7'], [20, '20'], [0.05, '0.05'], [NaN, '0']])('fmt(%s) = %s', (v, t) => {
     expect(fmt(v)).toBe(t)
+  })
+})
+
+describe('above0', () => {
+  it.each([[1, true], ['0.01', true], [0, false], ['0', false], ['0.00', false], ['', false], [null, false], [undefined, false], ['-1', false]])('%s → %s', (v, want) => {
+    expect(above0(v)).toBe(want)
   })
 })

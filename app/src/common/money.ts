@@ -78,3 +78,8 @@ export function roundCents(v: unknown): number {
 export function fmt(v: number): string {
   return Number.isFinite(v) ? String(v) : '0'
 }
+
+/** An amount from the service counts as present when it reads as a number above 0. */
+export function above0(v: unknown): boolean {
+  return Number(v) > 0
+}
