@@ -27,6 +27,15 @@ export interface Settings {
   demoPassword: string
   demoAdminPassword: string
   logLevel: string
+  /** Default recycle price per bottle in fen, until the administrator sets one. */
+  c2cDefaultPrice: number
+  /** Service fee per bottle of a recycle offer, in fen, taken from the seller's proceeds. */
+  c2cFee: number
+}
+
+/** Yuan text to fen; the default when it is not a plain non-negative amount. */
+function fen(v: string | undefined, d: number): number {
+  return v !== undefined && /^\d+(\.\d{1,2})?$/.test(v.trim()) ? Math.round(Number(v.trim()) * 100) : d
 }
 
 function int(v: string | undefined, d: number): number {
@@ -59,6 +68,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'admin123456',
     logLevel: env.LOG_LEVEL || 'info',
+    c2cDefaultPrice: fen(env.C2C_DEFAULT_PRICE, 188000) || 188000,
+    c2cFee: fen(env.C2C_FEE, 2000),
   }
 }
 
