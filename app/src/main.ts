@@ -3,9 +3,13 @@ import App from './App.vue'
 import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
 import { appHidden, appShown, browserAddress, startStack } from './platform/stack'
-import { ENTRY_PAGE } from './pages'
+import { ENTRY_PAGE, installPages } from './pages'
+import { setDialogImpl } from './common/dialog'
+import { browserDialogs } from './components/frame/dialogs'
 
 async function boot() {
+  installPages()
+  setDialogImpl(browserDialogs)
   // the address names the page to start on
   startStack(browserAddress() || ENTRY_PAGE, { history: true })
   await onLaunch()

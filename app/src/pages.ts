@@ -1,15 +1,9 @@
 // The page registry: every screen of the app, in registry order (the first is the entry page).
 // Pages load lazily; a page whose screen is not built yet shows its title bar only.
 import type { Component } from 'vue'
+import { installRegistry, type PageDef } from './platform/stack'
 
-export interface PageDef {
-  path: string
-  title: string
-  pull: boolean
-  /** Tab index, or -1 for a page that is not a tab. */
-  tab: number
-  load: () => Promise<{ default: Component }>
-}
+export type { PageDef }
 
 const built = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 const placeholder = () => import('./components/frame/placeholder.vue')
@@ -125,6 +119,11 @@ export function findPage(path: string): PageDef | undefined {
 /** True when an address (path with optional query) names a registry page. */
 export function isRegistryAddress(address: unknown): address is string {
   return typeof address === 'string' && findPage(address.split('?')[0]) !== undefined
+}
+
+/** Hands the registry to the page stack (at start-up, and in tests that start one). */
+export function installPages() {
+  installRegistry({ find: findPage, entry: ENTRY_PAGE })
 }
 
 export interface TabItem { index: number; text: string; path: string; icon: string; selectedIcon: string }

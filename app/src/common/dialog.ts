@@ -1,4 +1,3 @@
-import { browserDialogs } from '../components/frame/dialogs'
 
 /**
  * The only door to toasts, dialogs, the action sheet and the loading overlay.
@@ -25,17 +24,23 @@ export interface DialogImpl {
 
 let impl: DialogImpl | null = null
 
+/** Installed at start-up (the frame's dialogs) and by tests (their recorder). */
 export function setDialogImpl(d: DialogImpl | null) {
   impl = d
 }
 
+function current(): DialogImpl {
+  if (!impl) throw new Error('no dialog implementation installed')
+  return impl
+}
+
 function getImpl(): Promise<DialogImpl> {
-  return Promise.resolve(impl ?? browserDialogs)
+  return Promise.resolve().then(current)
 }
 
 /** A short notice without icon; the page stays usable. */
 export function showToast(text: string) {
-  ;(impl ?? browserDialogs).toast(text)
+  current().toast(text)
 }
 
 /** A dialog's follow-up runs after the dialog has gone; its failure is logged, never left unhandled. */
@@ -74,9 +79,9 @@ export function showActionSheet(items: string[], title?: string): Promise<number
 }
 
 export function showLoading(title: string) {
-  ;(impl ?? browserDialogs).showLoading(title)
+  current().showLoading(title)
 }
 
 export function hideLoading() {
-  ;(impl ?? browserDialogs).hideLoading()
+  current().hideLoading()
 }

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import { setPageTitle, stopPull, type PageEntry, type PageHooks } from '../platform/stack'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
@@ -31,7 +31,16 @@ export const onBackPress = (fn: () => boolean | void) => register('backPress', f
 
 /** The current page's own operations: its title and the end of its pull-down animation. */
 export function usePage() {
-  const e = currentPage()
+  return pageOps(currentPage())
+}
+
+/** The page's operations when called inside a page's setup, else null (a widget used alone). */
+export function tryUsePage() {
+  const e = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  return e ? pageOps(e) : null
+}
+
+function pageOps(e: PageEntry) {
   return {
     entry: e,
     setTitle: (title: string) => setPageTitle(title, e),

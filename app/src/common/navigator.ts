@@ -1,7 +1,6 @@
 import { showToast } from './dialog'
-import { backPages, pushPage, relaunch, replacePage, switchTab } from '../platform/stack'
+import { backPages, entryPage, pushPage, relaunch, replacePage, switchTab } from '../platform/stack'
 import { runtime } from '../platform/runtime'
-import { ENTRY_PAGE } from '../pages'
 
 /** Navigation operations; swappable so that tests can record them. */
 export interface NavigatorImpl {
@@ -36,7 +35,7 @@ export function redirectTo(url: string) {
 export function openTab(path: string) {
   impl.openTab(path)
 }
-export function reLaunch(url = ENTRY_PAGE) {
+export function reLaunch(url = entryPage()) {
   impl.reLaunch(url)
 }
 /** With a text: toast it, then go back `n` pages 500 ms later; without: go back at once. */

@@ -1,4 +1,4 @@
-import { httpRequest2, isOk, showApiError } from './request'
+import { callApi } from './api'
 import { openWin } from './navigator'
 import { useOneAtATime } from './once'
 
@@ -15,9 +15,9 @@ export interface ActionOrder {
   action?: OrderAction | null
 }
 
-function confirmPath(op: string | undefined): string {
-  if (op === 'TAKED') return '/client/order/selftaken'
-  if (op === 'RECEIVED') return '/client/order/received'
+function confirmPath(op: string | undefined) {
+  if (op === 'TAKED') return '/client/order/selftaken' as const
+  if (op === 'RECEIVED') return '/client/order/received' as const
   return ''
 }
 
@@ -29,15 +29,9 @@ function confirmPath(op: string | undefined): string {
 export function useOrderAction(reload: () => void) {
   const { busy, run } = useOneAtATime()
 
-  async function confirm(path: string, order: ActionOrder) {
+  async function confirm(path: '/client/order/selftaken' | '/client/order/received', order: ActionOrder) {
     await run(async () => {
-      try {
-        const r = await httpRequest2(path, 'POST', { _id: order._id })
-        if (isOk(r)) reload()
-        else showApiError(r.message, r.code)
-      } catch (e) {
-        showApiError(e, 0)
-      }
+      if (await callApi(path, { _id: Number(order._id) })) reload()
     })
   }
 

@@ -1,18 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { refreshEnd, refreshSuccess, usePagedList, type PagedOptions, type PagedState } from './paged'
+import { loadState, refreshEnd, refreshSuccess, usePagedList, type PagedOptions, type PagedState } from './paged'
 import { onLoad } from './lifecycle'
 import { mountPage, type Answer, type MountedPage, type Reply } from '../testing/harness'
 import { store } from '../store'
 
-type Paged = ReturnType<typeof usePagedList>
+type Paged = ReturnType<typeof usePagedList<any>>
+type Opts = Partial<PagedOptions<any, any>>
 
 /** A page that lists rows of `/p/list` with the given options, loading on load. */
-async function listPage(opts: Partial<PagedOptions<any>>, api: Record<string, Answer>, address = '/pages/wallet/record') {
+async function listPage(opts: Opts, api: Record<string, Answer>, address = '/pages/wallet/record') {
   let paged!: Paged
   const component = defineComponent({
     setup() {
-      paged = usePagedList({ path: '/p/list', ...opts })
+      paged = usePagedList({ path: '/p/list' as any, ...opts })
       onLoad(() => paged.refreshData(false))
       return () => h('ul', paged.list.map((r: any) => h('li', r.name ?? r.id)))
     },
@@ -40,7 +41,7 @@ function heldReplies() {
 }
 
 describe('refreshSuccess and refreshEnd', () => {
-  const state = (over: Partial<PagedState> = {}): PagedState => reactive({ list: [1, 2], pageNum: 1, has_more: false, is_loading: true, is_pull: false, total: 0, stopPull: () => {}, ...over })
+  const state = (over: Partial<PagedState> = {}): PagedState => Object.assign(loadState({ list: [1, 2] as unknown[], pageNum: 1, has_more: false, total: 0, stopPull: () => {} }), { status: 'loading' as const }, over) as PagedState
 
   it.each<[string, Partial<PagedState>, unknown[], [unknown?], unknown[], boolean]>([
     ['page 1 replaces', { pageNum: 1 }, [7], [5], [7], true],
@@ -70,9 +71,9 @@ describe('refreshSuccess and refreshEnd', () => {
   })
 })
 
-describe('usePagedList, variant A', () => {
+describe('usePagedList, paged by the default rules', () => {
   it('asks page 1 with its filters and size 20 under the default overlay; 20 rows of 20 end paging', async () => {
-    const { page, paged } = await listPage({ variant: 'A', filters: () => ({ pool_type: 'CASH' }) }, { '/p/list': { code: 0, data: { list: rows(1, 20), total: 20 } } })
+    const { page, paged } = await listPage({ filters: () => ({ pool_type: 'CASH' }) }, { '/p/list': { code: 0, data: { list: rows(1, 20), total: 20 } } })
     expect(page.callsTo('/p/list')[0].body).toMatchObject({ pool_type: 'CASH', pageNum: 1, pageSize: 20 })
     expect(page.loading.titles).toEqual(['正在加载...'])
     expect(paged.list).toHaveLength(20)
@@ -82,7 +83,7 @@ describe('usePagedList, variant A', () => {
   })
 
   it('pages on at the bottom until the total is reached; a refresh goes back to page 1 and replaces', async () => {
-    const { page, paged } = await listPage({ variant: 'A', mapRow: (r) => ({ ...r, name: 'row' + r.id }) }, {
+    const { page, paged } = await listPage({ mapRow: (r) => ({ ...r, name: 'row' + r.id }) }, {
       '/p/list': (b) => ({ code: 0, data: { list: rows((b.pageNum - 1) * 20 + 1, b.pageNum < 3 ? 20 : 5), total: 45 } }),
     })
     await page.bottom()
@@ -101,7 +102,7 @@ describe('usePagedList, variant A', () => {
 
   it('a reply without list empties page 1 and keeps the rows of earlier pages', async () => {
     let withList = true
-    const { page, paged } = await listPage({ variant: 'A' }, { '/p/list': () => ({ code: 0, data: withList ? { list: rows(1, 20), total: 100 } : { total: 100 } }) })
+    const { page, paged } = await listPage({}, { '/p/list': () => ({ code: 0, data: withList ? { list: rows(1, 20), total: 100 } : { total: 100 } }) })
     withList = false
     await page.bottom()
     expect(paged.list).toHaveLength(20)
@@ -109,12 +110,12 @@ describe('usePagedList, variant A', () => {
     expect(paged.list).toEqual([])
   })
 
-  it.each<[PagedOptions<any>['total'], boolean, number]>([
+  it.each<[PagedOptions<any, any>['total'], boolean, number]>([
     ['reply', true, 3],
     ['orZero', false, 1],
     ['zero', false, 1],
   ])('a reply without total, passed as "%s": has_more %s', async (total, more, calls) => {
-    const { page, paged } = await listPage({ variant: 'A', total }, { '/p/list': { code: 0, data: { list: rows(1, 3) } } })
+    const { page, paged } = await listPage({ total }, { '/p/list': { code: 0, data: { list: rows(1, 3) } } })
     expect(paged.has_more).toBe(more)
     await page.bottom()
     await page.bottom()
@@ -122,7 +123,7 @@ describe('usePagedList, variant A', () => {
   })
 
   it('"zero" ends paging even when the reply has a total', async () => {
-    const { paged } = await listPage({ variant: 'A', total: 'zero' }, { '/p/list': { code: 0, data: { list: rows(1, 20), total: 99 } } })
+    const { paged } = await listPage({ total: 'zero' }, { '/p/list': { code: 0, data: { list: rows(1, 20), total: 99 } } })
     expect(paged.has_more).toBe(false)
   })
 
@@ -131,7 +132,7 @@ describe('usePagedList, variant A', () => {
     ['a transport failure', { drop: true }, '未连接到服务器'],
   ])('a failed "more" load after %s keeps the rows, leaves pageNum one ahead and shows why', async (_n, failure, text) => {
     let fail = false
-    const { page, paged } = await listPage({ variant: 'A' }, {
+    const { page, paged } = await listPage({}, {
       '/p/list': (b) => (fail && b.pageNum === 2 ? failure : { code: 0, data: { list: rows((b.pageNum - 1) * 20 + 1, 20), total: 100 } }),
     })
     fail = true
@@ -147,7 +148,7 @@ describe('usePagedList, variant A', () => {
 
   it('a pull while a load runs starts no second load, and its animation ends with that load', async () => {
     const held = heldReplies()
-    const { page, paged } = await listPage({ variant: 'A' }, { '/p/list': held.answer })
+    const { page, paged } = await listPage({}, { '/p/list': held.answer })
     expect(paged.is_loading).toBe(true)
     await page.pull()
     expect(page.entry.pulling).toBe(true)
@@ -163,7 +164,7 @@ describe('usePagedList, variant A', () => {
 
   it('an error reply during a pull stops the animation and shows the message; -2 signs out once it is closed', async () => {
     let code = 0
-    const { page } = await listPage({ variant: 'A' }, { '/p/list': () => (code ? { code, message: '登录失效' } : { code: 0, data: { list: [], total: 0 } }) })
+    const { page } = await listPage({}, { '/p/list': () => (code ? { code, message: '登录失效' } : { code: 0, data: { list: [], total: 0 } }) })
     code = -2
     await page.pull()
     expect(page.entry.pulling).toBe(false)
@@ -174,15 +175,14 @@ describe('usePagedList, variant A', () => {
     expect(page.nav).toEqual([{ op: 'reLaunch', url: '/pages/tabBar/home/home' }])
   })
 
-  it('with passCode false, -2 shows the message but does not sign out', async () => {
-    const { page } = await listPage({ variant: 'A', passCode: false }, { '/p/list': { code: -2, message: 'x' } })
+  it('with signOut false, -2 shows the message but does not sign out', async () => {
+    const { page } = await listPage({ signOut: false }, { '/p/list': { code: -2, message: 'x' } })
     await page.lastModal()!.close()
     expect(store.token_h5).toBe('tok')
   })
 
   it('onSuccess takes the whole reply and ends the load itself', async () => {
     const { page, paged } = await listPage({
-      variant: 'A',
       onSuccess: (data, state) => {
         state.total = data.count
         refreshEnd(state)
@@ -196,17 +196,17 @@ describe('usePagedList, variant A', () => {
   })
 })
 
-describe('usePagedList, other variants', () => {
-  it('A1 shows only the first page: no reach-bottom', async () => {
-    const { page, paged } = await listPage({ variant: 'A1' }, { '/p/list': { code: 0, data: { list: rows(1, 20), total: 80 } } }, '/pages/tabBar/home/home')
+describe('usePagedList, named behaviours', () => {
+  it('firstPage shows only the first page: no reach-bottom', async () => {
+    const { page, paged } = await listPage({ paging: 'firstPage' }, { '/p/list': { code: 0, data: { list: rows(1, 20), total: 80 } } }, '/pages/tabBar/home/home')
     expect(paged.has_more).toBe(true)
     await page.bottom()
     expect(page.callsTo('/p/list')).toHaveLength(1)
   })
 
-  it('B: a pull starts its own load even while another runs; a second pull during it is ignored', async () => {
+  it('guard pull: a pull starts its own load even while another runs; a second pull during it is ignored', async () => {
     const held = heldReplies()
-    const { page, paged } = await listPage({ variant: 'B' }, { '/p/list': held.answer }, '/pages/user/order/list')
+    const { page, paged } = await listPage({ guard: 'pull' }, { '/p/list': held.answer }, '/pages/user/order/list')
     await page.pull()
     expect(held.waiting).toBe(2)
     expect(paged.is_pull).toBe(true)
@@ -220,9 +220,9 @@ describe('usePagedList, other variants', () => {
     expect(page.entry.pulling).toBe(false)
   })
 
-  it('C: one load without paging fields; onData takes the fields; no reach-bottom', async () => {
+  it('single: one load without paging fields; onData takes the fields; no reach-bottom', async () => {
     const seen: unknown[] = []
-    const { page, paged } = await listPage({ variant: 'C', filters: () => ({ _id: 3 }), onData: (d) => seen.push(d) }, { '/p/list': { code: 0, data: { name: '钱包', list: rows(1, 2) } } }, '/pages/wallet/wallet')
+    const { page, paged } = await listPage({ paging: 'single', filters: () => ({ _id: 3 }), onData: (d) => seen.push(d) }, { '/p/list': { code: 0, data: { name: '钱包', list: rows(1, 2) } } }, '/pages/wallet/wallet')
     expect(page.callsTo('/p/list')[0].body).not.toHaveProperty('pageNum')
     expect(page.callsTo('/p/list')[0].body).not.toHaveProperty('pageSize')
     expect(page.callsTo('/p/list')[0].body._id).toBe(3)
@@ -236,17 +236,17 @@ describe('usePagedList, other variants', () => {
     expect(page.entry.pulling).toBe(false)
   })
 
-  it('C with the pull guard refreshes during a running load like B', async () => {
+  it('single with the pull guard refreshes during a running load', async () => {
     const held = heldReplies()
-    const { page } = await listPage({ variant: 'C', pullGuard: true }, { '/p/list': held.answer }, '/pages/user/order/show')
+    const { page } = await listPage({ paging: 'single', guard: 'pull' }, { '/p/list': held.answer }, '/pages/user/order/show')
     await page.pull()
     await page.pull()
     expect(held.waiting).toBe(2)
   })
 
-  it('D: a pull during a load sets the pull flag first, starts nothing, and the running load ends the animation', async () => {
+  it('guard pullFirst: a pull during a load sets the pull flag first, starts nothing, and the running load ends the animation', async () => {
     const held = heldReplies()
-    const { page, paged } = await listPage({ variant: 'D' }, { '/p/list': held.answer }, '/pages/data/data')
+    const { page, paged } = await listPage({ guard: 'pullFirst' }, { '/p/list': held.answer }, '/pages/data/data')
     await page.pull()
     expect(paged.is_pull).toBe(true)
     expect(held.waiting).toBe(1)
@@ -255,14 +255,84 @@ describe('usePagedList, other variants', () => {
     expect(paged.is_pull).toBe(false)
   })
 
-  it('D: a refresh without pull during a pull still lets that pull end', async () => {
+  it('guard pullFirst: a refresh without pull during a pull still lets that pull end', async () => {
     const held = heldReplies()
-    const { page, paged } = await listPage({ variant: 'D' }, { '/p/list': held.answer }, '/pages/data/data')
+    const { page, paged } = await listPage({ guard: 'pullFirst' }, { '/p/list': held.answer }, '/pages/data/data')
     await held.release({ code: 0, data: { list: [], total: 0 } }, page)
     await page.pull()
     paged.refreshData(false)
     expect(paged.is_pull).toBe(false)
     await held.release({ code: 0, data: { list: [], total: 0 } }, page)
     expect(page.entry.pulling).toBe(false)
+  })
+})
+
+describe('usePagedList, load status and quiet loads', () => {
+  it.each<[string, Answer, string]>([
+    ['a good reply', { code: 0, data: { list: [], total: 0 } }, 'done'],
+    ['a refusal', { code: 9, message: '忙' }, 'error'],
+    ['no answer', { drop: true }, 'error'],
+  ])('after %s the status is %s', async (_n, answer, status) => {
+    const { paged } = await listPage({}, { '/p/list': answer })
+    expect(paged.status).toBe(status)
+    expect(paged.is_loading).toBe(false)
+  })
+
+  it('the status is loading while the request runs, and idle before the first', async () => {
+    const held = heldReplies()
+    let paged!: Paged
+    const component = defineComponent({
+      setup() {
+        paged = usePagedList({ path: '/p/list' as any })
+        return () => h('div')
+      },
+    })
+    const page = await mountPage('/pages/wallet/record', { api: { '/p/list': held.answer }, component })
+    expect(paged.status).toBe('idle')
+    paged.refreshData(false)
+    expect(paged.status).toBe('loading')
+    await held.release({ code: 0, data: { list: [], total: 0 } }, page)
+    expect(paged.status).toBe('done')
+  })
+
+  it('overlay "first" shows the overlay until one load went well, then loads quietly', async () => {
+    let fail = true
+    const { page, paged } = await listPage({ paging: 'single', overlay: 'first' }, { '/p/list': () => (fail ? { drop: true } : { code: 0, data: {} }) })
+    fail = false
+    paged.refreshData(false)
+    await page.flush()
+    paged.refreshData(false)
+    await page.flush()
+    expect(page.loading.shown).toBe(2)
+    expect(page.callsTo('/p/list')).toHaveLength(3)
+  })
+
+  it('a skipped load sends nothing; a pull then ends by itself after 500 ms, and no timer outlives the page', async () => {
+    vi.useFakeTimers()
+    try {
+      let signedIn = false
+      const { page } = await listPage({ paging: 'single', skip: () => !signedIn }, { '/p/list': { code: 0, data: {} } })
+      expect(page.calls).toHaveLength(0)
+      await page.pull()
+      expect(page.entry.pulling).toBe(true)
+      vi.advanceTimersByTime(499)
+      expect(page.entry.pulling).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(page.entry.pulling).toBe(false)
+      await page.pull()
+      await page.unload()
+      expect(vi.getTimerCount()).toBe(0)
+      signedIn = true
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('codes the page claims run its handler instead of the dialog', async () => {
+    const seen: unknown[] = []
+    const { page, paged } = await listPage({ codes: { 499: (env) => void seen.push(env.code) } }, { '/p/list': { code: 499, message: '会话已失效' } })
+    expect(seen).toEqual([499])
+    expect(page.modals).toHaveLength(0)
+    expect(paged.status).toBe('error')
   })
 })

@@ -1,22 +1,44 @@
-import { reactive } from 'vue'
-import { httpRequest2, isOk, showApiError } from './request'
-import { onPullDownRefresh, onReachBottom, usePage } from './lifecycle'
+import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
+import { callApi, type ApiBody, type ApiPath, type ApiReply, type CallOptions } from './api'
+import { showApiError } from './request'
+import { onPullDownRefresh, onReachBottom, tryUsePage } from './lifecycle'
 import { stopPull } from '../platform/stack'
 
 export const PAGE_SIZE = 20
+
+/** Where a list's load stands: before the first, running, ended well, ended with a failure. */
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 /** The fields every paged or refreshable page carries. */
 export interface PagedState<Row = any> {
   list: Row[]
   pageNum: number
   has_more: boolean
-  is_loading: boolean
+  status: LoadStatus
+  /** A load is running (read from `status`). */
+  readonly is_loading: boolean
   is_pull: boolean
   total: number
   /** Ends this page's pull-down animation. */
   stopPull?: () => void
   /** A pull-down whose animation waits for a load it did not start. */
   pull_waiting?: boolean
+}
+
+/** The part of a page's state that closing a load touches. */
+export type LoadEnd = Pick<PagedState, 'status' | 'is_pull' | 'stopPull' | 'pull_waiting'>
+
+/** A fresh load state; `status` drives `is_loading`. */
+export function loadState<T extends object>(more: T): T & LoadEnd & { readonly is_loading: boolean } {
+  return reactive({
+    status: 'idle' as LoadStatus,
+    is_pull: false,
+    pull_waiting: false,
+    get is_loading() {
+      return this.status === 'loading'
+    },
+    ...more,
+  }) as T & LoadEnd & { readonly is_loading: boolean }
 }
 
 /**
@@ -32,9 +54,9 @@ export function refreshSuccess(page: PagedState, rows: unknown = [], ...rest: un
   refreshEnd(page)
 }
 
-/** Closes every load: clears the flags, stops the pull animation, shows the message if any. */
-export function refreshEnd(page: Pick<PagedState, 'is_loading' | 'is_pull' | 'stopPull' | 'pull_waiting'>, message: unknown = '', code: number | string = 0) {
-  page.is_loading = false
+/** Closes every load: ends the status, stops the pull animation, shows the message if any. */
+export function refreshEnd(page: LoadEnd, message: unknown = '', code: number | string = 0) {
+  page.status = message ? 'error' : 'done'
   if (page.is_pull || page.pull_waiting) {
     page.is_pull = false
     page.pull_waiting = false
@@ -44,88 +66,111 @@ export function refreshEnd(page: Pick<PagedState, 'is_loading' | 'is_pull' | 'st
   if (message) showApiError(message, code)
 }
 
-/**
- * Variants: A standard; A1 first page only (no reach-bottom); B refresh guarded by a running
- * pull instead of a running load; C a single unpaged load; D the pull flag set before the guard.
- */
-export type Variant = 'A' | 'A1' | 'B' | 'C' | 'D'
+/** Rows of a path's reply `list`. */
+export type RowOf<P extends ApiPath> = ApiReply<P> extends { list: (infer R)[] } ? R : ApiReply<P> extends { list?: (infer R)[] } ? R : unknown
 
-export interface PagedOptions<Row> {
-  path: string
-  variant?: Variant
+export interface PagedOptions<P extends ApiPath, Row> {
+  path: P
+  /**
+   * `paged`: pages of 20 on reach-bottom; `firstPage`: the first 20 rows only;
+   * `single`: one unpaged load whose fields the page takes itself.
+   */
+  paging?: 'paged' | 'firstPage' | 'single'
+  /**
+   * What a refresh waits for: `load` refuses while any load runs; `pull` refuses only while a
+   * pull runs (a refresh may overlap a running load, the later reply wins); `pullFirst` takes
+   * the pull flag before refusing, so a pull during a load ends with that load.
+   */
+  guard?: 'load' | 'pull' | 'pullFirst'
   /** The page's own request fields, read at each load. */
-  filters?: () => Record<string, unknown>
+  filters?: () => Partial<ApiBody<P>> & Record<string, unknown>
   /** Display fields added to each row. */
-  mapRow?: (row: any) => Row
+  mapRow?: (row: RowOf<P>) => Row
   /** Page-level fields of a successful reply (before the rows are taken). */
-  onData?: (data: any, state: PagedState<Row>) => void
+  onData?: (data: ApiReply<P>, state: PagedState<Row>) => void
   /** Replaces the row handling entirely; must end with refreshEnd(state). */
-  onSuccess?: (data: any, state: PagedState<Row>) => void
+  onSuccess?: (data: ApiReply<P>, state: PagedState<Row>) => void
   /** How the reply's total is passed on: as it stands, 0 when absent, or always 0. */
   total?: 'reply' | 'orZero' | 'zero'
-  /** C variant with the pull guard of B. */
-  pullGuard?: boolean
-  /** Pass the reply's code to the error dialog (so -2/-4 sign out); default true. */
-  passCode?: boolean
+  /** A refusal's code goes to the dialog (so -2/-4 sign out); default true. */
+  signOut?: boolean
+  /** Codes the page gives a meaning of its own (their handler runs instead of the dialog). */
+  codes?: CallOptions['codes']
+  /** Sees every refusal first; answering true takes it (no dialog). */
+  onRefused?: CallOptions['onRefused']
   /** Register the pull-down and reach-bottom hooks; default true. */
   hooks?: boolean
   method?: 'POST' | 'GET'
+  /** The overlay: on every load, only until the first good load, or never. */
+  overlay?: 'always' | 'first' | 'never'
+  /** Skips the load (signed out, say); a pull then ends by itself after `skippedPullMs`. */
+  skip?: () => boolean
+  skippedPullMs?: number
 }
 
-export function usePagedList<Row = any>(opts: PagedOptions<Row>) {
-  const { path, variant = 'A', filters = () => ({}), mapRow, onData, onSuccess, total = 'reply', pullGuard = false, passCode = true, hooks = true, method = 'POST' } = opts
-  let page: ReturnType<typeof usePage> | null = null
-  try {
-    page = usePage()
-  } catch {
-    page = null
-  }
-  const state = reactive({
+export function usePagedList<P extends ApiPath, Row = RowOf<P>>(opts: PagedOptions<P, Row>) {
+  const {
+    path, paging = 'paged', guard = 'load', filters = () => ({}), mapRow, onData, onSuccess, total = 'reply',
+    signOut = true, codes, onRefused, hooks = true, method = 'POST', overlay = 'always', skip, skippedPullMs = 500,
+  } = opts
+  const page = tryUsePage()
+  const state = loadState({
     list: [] as Row[],
     pageNum: 1,
     has_more: false,
-    is_loading: false,
-    is_pull: false,
     total: 0,
-    pull_waiting: false,
     stopPull: () => page?.stopPullDownRefresh(),
   }) as PagedState<Row>
+  let loadedOnce = false
+  let skipTimer: ReturnType<typeof setTimeout> | null = null
 
-  function end(message: unknown = '', code: number | string = 0) {
-    refreshEnd(state, message, passCode ? code : 0)
-  }
-
-  function loadDataOK(data: any) {
-    const d = data ?? {}
+  function loadDataOK(data: ApiReply<P>) {
+    loadedOnce = true
+    const d = (data ?? {}) as any
     if (onSuccess) return onSuccess(d, state)
     onData?.(d, state)
-    if (variant === 'C') return end()
+    if (paging === 'single') return refreshEnd(state)
     const rows = Array.isArray(d.list) ? d.list : []
     const t = total === 'zero' ? 0 : total === 'orZero' ? (d.total ?? 0) : d.total
     refreshSuccess(state, mapRow ? rows.map(mapRow) : rows, t)
   }
 
   async function loadData() {
-    state.is_loading = true
-    const body = variant === 'C' ? { ...filters() } : { ...filters(), pageNum: state.pageNum, pageSize: PAGE_SIZE }
-    try {
-      const r = await httpRequest2(path, method, body)
-      if (isOk(r)) loadDataOK(r.data)
-      else end(r.message, r.code)
-    } catch (e) {
-      end(e, 0)
+    state.status = 'loading'
+    const body = paging === 'single' ? { ...filters() } : { ...filters(), pageNum: state.pageNum, pageSize: PAGE_SIZE }
+    const quiet = overlay === 'never' || (overlay === 'first' && loadedOnce)
+    const data = await callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : '正在加载...', signOut, codes, onRefused })
+    if (data === undefined) {
+      // the request path showed why; the rows already shown stay
+      refreshEnd(state)
+      state.status = 'error'
+      return
     }
+    loadDataOK(data)
+  }
+
+  function endSkippedPull() {
+    if (skipTimer) clearTimeout(skipTimer)
+    skipTimer = setTimeout(() => {
+      skipTimer = null
+      state.is_pull = false
+      state.stopPull?.()
+    }, skippedPullMs)
   }
 
   function refreshData(pull = false) {
-    if (variant === 'B' || (variant === 'C' && pullGuard)) {
+    if (skip?.()) {
+      if (pull) endSkippedPull()
+      return
+    }
+    if (guard === 'pull') {
       if (state.is_pull) return
       state.pageNum = 1
       state.is_pull = pull
       void loadData()
       return
     }
-    if (variant === 'D') {
+    if (guard === 'pullFirst') {
       // a refresh without pull must not leave the animation of a running pull without an end
       if (state.is_pull && !pull) state.pull_waiting = true
       state.is_pull = pull
@@ -146,7 +191,7 @@ export function usePagedList<Row = any>(opts: PagedOptions<Row>) {
   }
 
   function loadMoreData() {
-    if (variant === 'C') return
+    if (paging === 'single') return
     if (!state.has_more || state.is_loading) return
     state.pageNum += 1
     void loadData()
@@ -154,7 +199,12 @@ export function usePagedList<Row = any>(opts: PagedOptions<Row>) {
 
   if (hooks && page) {
     onPullDownRefresh(() => refreshData(true))
-    if (variant !== 'A1' && variant !== 'C') onReachBottom(() => loadMoreData())
+    if (paging === 'paged') onReachBottom(() => loadMoreData())
+  }
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      if (skipTimer) clearTimeout(skipTimer)
+    })
   }
 
   return Object.assign(state, { refreshData, loadMoreData, loadData, loadDataOK })

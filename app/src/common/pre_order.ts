@@ -5,7 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { onLoad } from './lifecycle'
-import { httpRequest2, isOk, showApiError } from './request'
+import { callApi, useIntent, type ApiBody } from './api'
 import { showModal } from './dialog'
 import { redirectTo } from './navigator'
 import { useOneAtATime } from './once'
@@ -51,24 +51,19 @@ export function usePreOrder(page: PreOrderFields, owner: 'KVT' | 'MALL', more: (
   })
 
   async function load() {
-    try {
-      const r = await httpRequest2('/client/order/gen/pre', 'POST', { product_id: page.product_id, owner })
-      if (!isOk(r)) return showApiError(r.message, r.code)
-      const d = r.data && typeof r.data === 'object' ? r.data : {}
-      page.list = Array.isArray(d.list) ? d.list : []
-      const item = page.list[0]
-      if (item) {
-        if (!(Number(item.quantity) > 0)) item.quantity = 1
-        page.product_item = item
-      }
-      page.max_count = Math.max(0, Math.trunc(Number(d.max_count) || 0))
-      page.msg = d.msg ?? ''
-      page.coin = d.coin ?? 0
-      page.receiver_address = d.address && typeof d.address === 'object' ? { ...emptyAddress(), ...d.address } : emptyAddress()
-      more(d)
-    } catch (e) {
-      showApiError(e, 0)
+    const d = await callApi('/client/order/gen/pre', { product_id: page.product_id, owner })
+    if (!d) return
+    page.list = Array.isArray(d.list) ? d.list : []
+    const item = page.list[0]
+    if (item) {
+      if (!(Number(item.quantity) > 0)) item.quantity = 1
+      page.product_item = item
     }
+    page.max_count = Math.max(0, Math.trunc(Number(d.max_count) || 0))
+    page.msg = d.msg ?? ''
+    page.coin = d.coin ?? 0
+    page.receiver_address = d.address && typeof d.address === 'object' ? { ...emptyAddress(), ...d.address } : emptyAddress()
+    more(d)
   }
 }
 
@@ -79,22 +74,22 @@ export const PAY_PAGE = '/pages/wallet/pay?from=order&orderCode='
  * and once an order exists the page takes no second one while it is being replaced; a refused
  * or failed request shows why and may be sent again.
  */
-export function useOrderPlacing(path: string) {
+type PlacingPath = '/client/order/gen/shop_product' | '/client/order/gen/mall_product'
+
+export function useOrderPlacing<P extends PlacingPath>(path: P) {
   const { busy, run } = useOneAtATime()
   const placed = ref(false)
   const sending = computed(() => busy.value || placed.value)
+  // the visit is the action: a lost reply and the user's second tap make one order
+  const intent = useIntent()
 
-  async function place(body: () => Record<string, unknown>) {
+  async function place(body: () => ApiBody<P>) {
     if (placed.value) return
     await run(async () => {
-      try {
-        const r = await httpRequest2(path, 'POST', body())
-        if (!isOk(r)) return showApiError(r.message, r.code)
-        placed.value = true
-        redirectTo(PAY_PAGE + (r.data?.orderCode ?? ''))
-      } catch (e) {
-        showApiError(e, 0)
-      }
+      const data = await callApi(path, body(), { intent })
+      if (!data) return
+      placed.value = true
+      redirectTo(PAY_PAGE + (data.orderCode ?? ''))
     })
   }
 

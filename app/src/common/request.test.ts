@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { checkLogin, didLogout, hideSomeTabbar, httpRequest2, imageUpload, isOk, md5, promiseDelay, showApiError, showSomeTabbar, waitLogin } from './request'
+import { checkLogin, didLogout, hideSomeTabbar, httpRequest2, imageUpload, isOk, md5, promiseDelay, RequestError, showApiError, showSomeTabbar, waitLogin } from './request'
 import { fetchTransport, fetchUploader, http, TransportError, type HttpRequest } from '../platform/http'
 import { parseQuery, splitAddress, stackState } from '../platform/stack'
 import { secureStore } from '../platform/secure'
@@ -10,7 +10,8 @@ import { installFakes, resetStore, type Answer, type Recorder } from '../testing
 
 let rec: Recorder
 const fake = (api: Record<string, Answer>) => (rec = installFakes(api))
-const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e) => (e instanceof Error ? 'Error:' + e.message : e))
+// every failure is one error type carrying the text the user sees
+const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e) => (e instanceof RequestError ? e.message : 'not a RequestError: ' + String(e)))
 
 const system = { platform: 'android', unipt: 'web', model: 'Pixel 8', brand: 'Google', system: 'Android 14', version: '124.0', device_id: 'dev-1', language: 'zh-CN', app_version: '1.0.1', build_version: 176 }
 
@@ -142,9 +143,9 @@ describe('imageUpload', () => {
   const pic = new Blob(['\x89PNG'], { type: 'image/png' })
 
   it.each<[string, Answer | null, unknown, string]>([
-    ['no file given', null, null, 'Error:need file_path'],
-    ['HTTP 500', { http: 500, body: { message: 'ignored' } }, pic, 'Error:服务出错:500'],
-    ['a transport failure', { drop: true, errno: 5 }, pic, 'Error:上传失败'],
+    ['no file given', null, null, 'need file_path'],
+    ['HTTP 500', { http: 500, body: { message: 'ignored' } }, pic, '服务出错:500'],
+    ['a transport failure', { drop: true, errno: 5 }, pic, '上传失败'],
   ])('fails with an error carrying the text for %s', async (_n, answer, file, text) => {
     if (answer) fake({ '/upload/image': answer })
     expect(await failure(imageUpload('/upload/image', file as Blob))).toBe(text)

@@ -6,7 +6,14 @@ import { hideLoading, showLoading, showModal } from './dialog'
 import { didLogout as cacheLogout } from './storage'
 import { reLaunch, showLogin } from './navigator'
 export { md5 } from './md5'
-export { refreshEnd, refreshSuccess } from './paged'
+
+/** A call that did not come back as an envelope: `message` is the text the user sees. */
+export class RequestError extends Error {
+  constructor(text: string) {
+    super(text)
+    this.name = 'RequestError'
+  }
+}
 
 export interface Envelope<T = any> {
   code: number | string
@@ -44,11 +51,12 @@ export async function httpRequest2<T = any>(
   fields: Record<string, unknown> = {},
   loadingText = '正在加载...',
   showOverlay = true,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Envelope<T>> {
-  if (!path) throw 'need file_path'
+  if (!path) throw new RequestError('need file_path')
   if (method !== 'POST' && method !== 'GET') {
     console.error('invalid method', method)
-    throw 'invalid method:' + method
+    throw new RequestError('invalid method:' + method)
   }
   const data = { ...(fields ?? {}), ...commonFields() }
   const token = store.token_h5 || ''
@@ -59,23 +67,23 @@ export async function httpRequest2<T = any>(
       res = await http.transport({
         url: config.apiBase + path,
         method,
-        headers: { 'Content-Type': 'application/json', 'x-token': token },
+        headers: { ...extraHeaders, 'Content-Type': 'application/json', 'x-token': token },
         data,
         timeout: config.timeoutMs,
       })
     } catch (e) {
       const num = e instanceof TransportError ? (e.status ?? e.errno) : undefined
-      throw num !== undefined && num !== null ? '网络连接错误[' + num + ']' : '未连接到服务器'
+      throw new RequestError(num !== undefined && num !== null ? '网络连接错误[' + num + ']' : '未连接到服务器')
     }
     if (res.status === 200) {
       // a body that is no envelope (a proxy's page, say) is a service fault, not text for the user
-      if (!res.data || typeof res.data !== 'object') throw '服务出错:' + res.status
+      if (!res.data || typeof res.data !== 'object') throw new RequestError('服务出错:' + res.status)
       const env = res.data as Envelope<T>
       if (Number(env.code) === 401) didLogout(false)
       return env
     }
     const msg = res.data && typeof res.data === 'object' ? res.data.message : undefined
-    throw '服务出错:' + (msg !== undefined && msg !== null && msg !== '' ? msg : res.status)
+    throw new RequestError('服务出错:' + (msg !== undefined && msg !== null && msg !== '' ? msg : res.status))
   } finally {
     if (showOverlay) hideLoading()
   }
@@ -91,7 +99,7 @@ async function toBlob(f: LocalFile): Promise<Blob> {
 }
 
 export async function imageUpload(path: string, file: LocalFile | null | undefined, loadingText = '正在上传'): Promise<Envelope> {
-  if (!file) throw new Error('need file_path')
+  if (!file) throw new RequestError('need file_path')
   showLoading(loadingText)
   try {
     let res
@@ -99,13 +107,13 @@ export async function imageUpload(path: string, file: LocalFile | null | undefin
       const blob = await toBlob(file)
       res = await http.uploader(config.uploadBase + path, blob, (blob as File).name || 'image.jpg', config.timeoutMs)
     } catch {
-      throw new Error('上传失败')
+      throw new RequestError('上传失败')
     }
-    if (res.status !== 200) throw new Error('服务出错:' + res.status)
+    if (res.status !== 200) throw new RequestError('服务出错:' + res.status)
     try {
       return typeof res.data === 'string' ? JSON.parse(res.data) : res.data
     } catch {
-      throw new Error('上传失败')
+      throw new RequestError('上传失败')
     }
   } finally {
     hideLoading()
@@ -115,7 +123,6 @@ export async function imageUpload(path: string, file: LocalFile | null | undefin
 /** The one error dialog; codes -2 and -4 sign the user out once it is closed. */
 export function showApiError(message: unknown, code: number | string = 0) {
   const c = Number(code)
-  // imageUpload fails with an Error carrying its text; the dialog shows the text alone
   const text = message instanceof Error ? message.message : String(message ?? '')
   showModal('提示', text, () => {
     if (c === -4 || c === -2) didLogout(true)

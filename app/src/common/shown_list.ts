@@ -6,11 +6,11 @@ import { usePagedList } from './paged'
  * read afresh on every show, so an entry added or edited there shows on return, and on pull.
  * A refusal never signs the user out from here.
  */
-export function useShownList<Row>(path: string) {
-  const paged = usePagedList<Row>({
+export function useShownList<P extends '/client/address/list' | '/client/address/take/list'>(path: P) {
+  const paged = usePagedList({
     path,
-    variant: 'C',
-    passCode: false,
+    paging: 'single',
+    signOut: false,
     onData(data, state) {
       state.list = Array.isArray(data.list) ? data.list : []
     },

@@ -1,4 +1,4 @@
-import { ENTRY_PAGE, isRegistryAddress } from '../pages'
+import { entryPage, isRegistryAddress } from '../platform/stack'
 import { reLaunch, redirectTo } from './navigator'
 
 /**
@@ -8,14 +8,14 @@ import { reLaunch, redirectTo } from './navigator'
  * encoding) lands on the home tab, so a crafted sign-in link cannot send the user away.
  */
 export function targetAddress(target: string | null | undefined): { op: 'reLaunch' | 'redirectTo'; url: string } {
-  if (!target) return { op: 'reLaunch', url: ENTRY_PAGE }
+  if (!target) return { op: 'reLaunch', url: entryPage() }
   let address: string
   try {
     address = decodeURIComponent(target)
   } catch {
-    return { op: 'reLaunch', url: ENTRY_PAGE }
+    return { op: 'reLaunch', url: entryPage() }
   }
-  if (!isRegistryAddress(address)) return { op: 'reLaunch', url: ENTRY_PAGE }
+  if (!isRegistryAddress(address)) return { op: 'reLaunch', url: entryPage() }
   // a tab page must be the only page left; any other page just takes the sign-in step's place
   return address.includes('tabBar') ? { op: 'reLaunch', url: address } : { op: 'redirectTo', url: address }
 }

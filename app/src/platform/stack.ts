@@ -1,5 +1,36 @@
 import { markRaw, reactive, shallowRef, type Component } from 'vue'
-import { ENTRY_PAGE, findPage, type PageDef } from '../pages'
+
+/** One screen of the app, as the registry lists it. */
+export interface PageDef {
+  path: string
+  title: string
+  pull: boolean
+  /** Tab index, or -1 for a page that is not a tab. */
+  tab: number
+  load: () => Promise<{ default: Component }>
+}
+
+/** What the stack needs of the app's page registry; the app hands it over at start-up. */
+export interface Registry {
+  find: (path: string) => PageDef | undefined
+  entry: string
+}
+
+let registry: Registry = { find: () => undefined, entry: '' }
+
+export function installRegistry(r: Registry) {
+  registry = r
+}
+
+const findPage = (path: string) => registry.find(path.startsWith('/') ? path : '/' + path)
+
+/** The page the app starts on and goes back to on a relaunch. */
+export const entryPage = () => registry.entry
+
+/** True when an address (path with optional query) names a registry page. */
+export function isRegistryAddress(address: unknown): address is string {
+  return typeof address === 'string' && findPage(address.split('?')[0]) !== undefined
+}
 
 /** Hooks a page registers; the stack calls them. */
 export interface PageHooks {
@@ -246,7 +277,7 @@ function onPopState(ev: PopStateEvent) {
     return
   }
   // an entry of an earlier run of the app (or one this run relabelled): its page alone is shown
-  followBrowser(() => relaunch(address || ENTRY_PAGE))
+  followBrowser(() => relaunch(address || entryPage()))
 }
 
 /** Asks the page on top whether it keeps itself (true from one of its onBackPress hooks). */
@@ -348,8 +379,8 @@ export function switchTab(path: string): boolean {
   return true
 }
 
-export function relaunch(address = ENTRY_PAGE): boolean {
-  const e = makeEntry(address) ?? makeEntry(ENTRY_PAGE)!
+export function relaunch(address = entryPage()): boolean {
+  const e = makeEntry(address) ?? makeEntry(entryPage())!
   const depth = stackState.stack.length
   hide(top.value)
   for (const old of [...stackState.stack].reverse()) unload(old)
@@ -405,7 +436,7 @@ export function startStack(address: string, opts: { history: boolean }) {
   histQueue.splice(0)
   endWait()
   runId = newRun()
-  const e = makeEntry(address) ?? makeEntry(ENTRY_PAGE)!
+  const e = makeEntry(address) ?? makeEntry(entryPage())!
   if (e.def.tab >= 0) stackState.tabs.push(e)
   stackState.stack.push(e)
   syncTop()

@@ -12,6 +12,9 @@ import { setNavigatorImpl } from '../common/navigator'
 import { http, TransportError, type HttpRequest, type HttpResponse } from '../platform/http'
 import { appShown, pageLoader, pullDown, reachBottom, startStack, top, type PageEntry } from '../platform/stack'
 import { store } from '../store'
+import { installPages } from '../pages'
+
+installPages()
 
 export type Reply =
   | { code: number | string; message?: string; data?: any }

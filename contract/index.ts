@@ -1,0 +1,55 @@
+// Every API path of the service. An area's module exports its endpoints; add the module here.
+import type { Endpoint, BodyOf, ReplyOf } from './define.js'
+import * as base_captchaImage from './base/captchaImage.js'
+import * as base_home from './base/home.js'
+import * as base_login from './base/login.js'
+import * as base_mall from './base/mall.js'
+import * as base_product from './base/product.js'
+import * as base_send_sms from './base/send_sms.js'
+import * as base_version from './base/version.js'
+import * as client_address from './client/address.js'
+import * as client_login from './client/login.js'
+import * as client_logout from './client/logout.js'
+import * as client_order from './client/order.js'
+import * as client_user from './client/user.js'
+import * as api2_uploads from './api2/uploads.js'
+
+const modules = {
+  // one line per area module, e.g. ...client_order,
+  ...base_captchaImage,
+  ...base_home,
+  ...base_login,
+  ...base_mall,
+  ...base_product,
+  ...base_send_sms,
+  ...base_version,
+  ...client_address,
+  ...client_login,
+  ...client_logout,
+  ...client_order,
+  ...client_user,
+}
+
+/** Picture uploads: under the upload base address, not the API's, and without common fields. */
+const uploadModules = {
+  ...api2_uploads,
+}
+
+type EndpointsOf<T> = { [K in keyof T as T[K] extends Endpoint ? T[K]['path'] : never]: T[K] extends Endpoint ? T[K] : never }
+type ByPath = EndpointsOf<typeof modules>
+type UploadByPath = EndpointsOf<typeof uploadModules>
+
+function isEndpoint(v: unknown): v is Endpoint {
+  return !!v && typeof v === 'object' && typeof (v as Endpoint).path === 'string' && 'reply' in v && 'moves' in v
+}
+
+/** Every endpoint, for the service's route check. */
+export const endpoints: Endpoint[] = Object.values(modules).filter(isEndpoint)
+export const uploadEndpoints: Endpoint[] = Object.values(uploadModules).filter(isEndpoint)
+
+export type ApiPath = keyof ByPath
+export type ApiBody<P extends ApiPath> = BodyOf<ByPath[P]>
+export type ApiReply<P extends ApiPath> = ReplyOf<ByPath[P]>
+
+export type UploadPath = keyof UploadByPath
+export type UploadReply<P extends UploadPath> = ReplyOf<UploadByPath[P]>
