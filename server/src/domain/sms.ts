@@ -8,7 +8,12 @@ import { recentPerDatabase } from './devlog.js'
 
 /** What a code may be sent for; a flow that verifies codes of its own adds its target here. */
 export const SMS_TARGETS = ['login'] as const
-export type SmsTarget = (typeof SMS_TARGETS)[number]
+/**
+ * Codes the service sends on its own to a number it already holds (a card's reserved phone, the
+ * account's phone); "/base/send_sms" never sends these.
+ */
+export const OWN_SMS_TARGETS = ['bank_card_sign', 'bank_card_pay', 'pay_password'] as const
+export type SmsTarget = (typeof SMS_TARGETS)[number] | (typeof OWN_SMS_TARGETS)[number]
 
 /** Codes never live longer than this, whatever the setting says. */
 const MAX_TTL_SECONDS = 600
@@ -54,7 +59,12 @@ export function sendSmsCode(db: DB, settings: Settings, req: SendRequest, now = 
   // The client signs the number as typed, before any trimming.
   const signed = typeof req.phone === 'string' ? req.phone : phone
   if (!sameText(key, smsKey(signed, settings.smsSignText))) throw new ApiError(AccountCodes.SMS_KEY, '短信请求校验失败，请更新应用后重试')
+  issueSmsCode(db, settings, phone, target as SmsTarget, now)
+  return { phone, target: target as SmsTarget }
+}
 
+/** Sends a fresh six-digit code to a number already checked, under the number's resend interval and daily cap. */
+export function issueSmsCode(db: DB, settings: Settings, phone: string, target: SmsTarget, now = Date.now()): void {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').all(phone)[0] as { created_at: number } | undefined
@@ -74,7 +84,6 @@ export function sendSmsCode(db: DB, settings: Settings, req: SendRequest, now = 
 
   if (settings.devTools) outbox.add(db, { phone, code, target, time: now })
   if (settings.logLevel !== 'silent') console.log(`[sms] ${phone} ${code}`)
-  return { phone, target: target as SmsTarget }
 }
 
 /**
