@@ -31,6 +31,41 @@ export interface Settings {
   c2cDefaultPrice: number
   /** Service fee per bottle of a recycle offer, in fen, taken from the seller's proceeds. */
   c2cFee: number
+  /** Bounds of one withdrawal in fen; 0 means no bound. */
+  withdrawMin: number
+  withdrawMax: number
+  /** Withdrawal fee rule: 'percent' of the amount, a 'fixed' sum, or 'free'. */
+  withdrawFeeType: 'percent' | 'fixed' | 'free'
+  /** In hundredths: of a per cent for 'percent' (60 = 0.6 %), fen for 'fixed'. */
+  withdrawFeeValue: number
+  /** Explanation on the withdrawal page (markup); empty: one written from the rule. */
+  withdrawTip: string
+  /** Wrong fund passwords in a row before withdrawal locks, and for how long. */
+  payPasswordMaxFailures: number
+  payPasswordLockMinutes: number
+  /** Key of the hashes that recognise card and identity numbers kept only masked. */
+  cardHashKey: string
+  /** The platform's account that offline recharges are transferred to; a bank code "CMB" has its vouchers read. */
+  offlineAccountName: string
+  offlineAccountNo: string
+  offlineAccountBank: string
+  offlineAccountBankCode: string
+  /** Online recharge amounts offered, in fen, and their fee in hundredths of a per cent. */
+  rechargePrices: number[]
+  rechargeFeeRate: number
+  /** Whether online recharge points to offline recharge for large amounts. */
+  rechargeShowOffline: boolean
+}
+
+function feeType(v: string | undefined): Settings['withdrawFeeType'] {
+  return v === 'fixed' || v === 'free' || v === 'percent' ? v : 'percent'
+}
+
+/** A comma-separated list of yuan amounts to fen; the default when any of it is not a positive amount. */
+function fenList(v: string | undefined, d: number[]): number[] {
+  if (!v) return d
+  const list = v.split(',').map((x) => fen(x, 0))
+  return list.length && list.every((x) => x > 0) ? list : d
 }
 
 /** Yuan text to fen; the default when it is not a plain non-negative amount. */
@@ -70,6 +105,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     c2cDefaultPrice: fen(env.C2C_DEFAULT_PRICE, 188000) || 188000,
     c2cFee: fen(env.C2C_FEE, 2000),
+    withdrawMin: fen(env.WITHDRAW_MIN, 10000),
+    withdrawMax: fen(env.WITHDRAW_MAX, 5000000),
+    withdrawFeeType: feeType(env.WITHDRAW_FEE_TYPE),
+    withdrawFeeValue: fen(env.WITHDRAW_FEE_VALUE, 60),
+    withdrawTip: env.WITHDRAW_TIP || '',
+    payPasswordMaxFailures: int(env.PAY_PASSWORD_MAX_FAILURES, 5),
+    payPasswordLockMinutes: int(env.PAY_PASSWORD_LOCK_MINUTES, 30),
+    cardHashKey: env.CARD_HASH_KEY || 'kvt-card-hash-2024',
+    offlineAccountName: env.OFFLINE_ACCOUNT_NAME || '云杉集（上海）供应链管理有限公司',
+    offlineAccountNo: env.OFFLINE_ACCOUNT_NO || '121909668810601',
+    offlineAccountBank: env.OFFLINE_ACCOUNT_BANK || '招商银行上海分行营业部',
+    offlineAccountBankCode: env.OFFLINE_ACCOUNT_BANK_CODE ?? 'CMB',
+    rechargePrices: fenList(env.RECHARGE_PRICES, [10000, 20000, 50000, 100000, 200000, 500000]),
+    rechargeFeeRate: fen(env.RECHARGE_FEE_RATE, 0),
+    rechargeShowOffline: env.RECHARGE_SHOW_OFFLINE !== '0',
   }
 }
 
