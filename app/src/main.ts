@@ -3,6 +3,7 @@ import App from './App.vue'
 import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
 import { appHidden, appShown, browserAddress, startStack } from './platform/stack'
+import { installTapGuard } from './platform/tap_guard'
 import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
@@ -10,6 +11,7 @@ import { browserDialogs } from './components/frame/dialogs'
 async function boot() {
   installPages()
   setDialogImpl(browserDialogs)
+  installTapGuard()
   // the address names the page to start on
   startStack(browserAddress() || ENTRY_PAGE, { history: true })
   await onLaunch()

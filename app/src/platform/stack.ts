@@ -57,6 +57,8 @@ export interface PageEntry {
   unloaded: boolean
   pulling: boolean
   scrollTop: number
+  /** When the page last came to the top (performance.now()); a tap begun before it is not its own. */
+  shownAt: number
 }
 
 /** Splits "a=1&b=%2F" into raw values: the page decodes what it must. */
@@ -106,7 +108,9 @@ export const stackState = reactive({
 export const top = shallowRef<PageEntry | null>(null)
 
 function syncTop() {
-  top.value = stackState.stack[stackState.stack.length - 1] ?? null
+  const t = stackState.stack[stackState.stack.length - 1] ?? null
+  if (t && t !== top.value) t.shownAt = performance.now()
+  top.value = t
 }
 
 function makeEntry(address: string): PageEntry | null {
@@ -129,6 +133,7 @@ function makeEntry(address: string): PageEntry | null {
     unloaded: false,
     pulling: false,
     scrollTop: 0,
+    shownAt: 0,
   }) as PageEntry
   pageLoader.load(def).then(
     (m) => {
@@ -330,15 +335,9 @@ export function replacePage(address: string): boolean {
   const old = s[s.length - 1]
   if (old) {
     hide(old)
-    if (old.def.tab >= 0) {
-      // a tab page is never closed by a replace: the new page goes above it
-      s.push(e)
-      syncTop()
-      histPush(e, s.length)
-      return true
-    }
     s.splice(s.length - 1, 1, e)
-    unload(old)
+    // a tab page leaves the stack but lives on (tab pages live until a relaunch)
+    if (old.def.tab < 0) unload(old)
   } else s.push(e)
   syncTop()
   histReplace(e, s.length)

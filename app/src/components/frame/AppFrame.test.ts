@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import AppFrame from '../components/frame/AppFrame.vue'
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '../common/lifecycle'
-import { backWin, openTab, openWin, reLaunch, redirectTo, setNavigatorImpl, showLogin } from '../common/navigator'
-import { ENTRY_PAGE, findPage, isRegistryAddress, pages, tabItems } from '../pages'
-import { installFakes, type Recorder } from '../testing/harness'
-import { appShown, pageLoader, pullDown, setTabVisible, stackState, startStack, top } from './stack'
+import AppFrame from './AppFrame.vue'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '../../common/lifecycle'
+import { backWin, openTab, openWin, reLaunch, redirectTo, setNavigatorImpl, showLogin } from '../../common/navigator'
+import { ENTRY_PAGE } from '../../pages'
+import { installFakes, type Recorder } from '../../testing/harness'
+import { appShown, pageLoader, pullDown, setTabVisible, stackState, startStack, top } from '../../platform/stack'
 
 /** What the probe pages did, in order: "load:wallet/wallet {…}", "show:…", "hide:…", "unload:…". */
 let log: string[] = []
@@ -116,6 +116,38 @@ describe('the page stack', () => {
     expect(log).toEqual(['hide:mall/product/order', 'unload:mall/product/order', 'load:wallet/pay {"from":"order","orderCode":"A1"}', 'show:wallet/pay'])
     await go(() => backWin())
     expect(stack()).toEqual(['tabBar/home/home', 'mall/product/show'])
+  })
+
+  it('redirect from a tab page replaces it on the stack; the tab lives on and comes back as it was', async () => {
+    await startApp()
+    log = []
+    await go(() => redirectTo('/pages/wallet/wallet'))
+    expect(stack()).toEqual(['wallet/wallet'])
+    expect(log).toEqual(['hide:tabBar/home/home', 'load:wallet/wallet {}', 'show:wallet/wallet'])
+    expect(alive()).toContain('tabBar/home/home')
+    await go(() => openTab('/pages/tabBar/home/home'))
+    expect(mounts['tabBar/home/home']).toBe(1)
+  })
+
+  it.each<[string, () => void, boolean]>([
+    ['a page opened by its address alone', () => undefined, true],
+    ['a page with one below it', () => openWin('/pages/wallet/record'), false],
+  ])('the home control shows on %s: %s', async (_n, more, home) => {
+    await startApp('/pages/wallet/pay?orderCode=A1')
+    await go(more)
+    const homeButton = frame.find('header button[aria-label="首页"]')
+    expect(homeButton.exists()).toBe(home)
+    expect(backButton().exists()).toBe(!home)
+    if (!home) return
+    await homeButton.trigger('click')
+    await flush()
+    expect(stack()).toEqual(['tabBar/home/home'])
+    expect(frame.find('header button[aria-label="首页"]').exists()).toBe(false)
+  })
+
+  it('tab pages show no home control', async () => {
+    await startApp('/pages/tabBar/mall/mall')
+    expect(frame.find('header button[aria-label="首页"]').exists()).toBe(false)
   })
 
   it('reLaunch without an address leaves only a new home tab', async () => {
@@ -372,67 +404,5 @@ describe('browser history', () => {
     history.back()
     await flush()
     expect(stack()).toEqual(['tabBar/home/home'])
-  })
-})
-
-describe('the registry', () => {
-  it('holds 90 pages, the entry page first, five of them tabs', () => {
-    expect(pages).toHaveLength(90)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(90)
-    expect(pages[0].path).toBe(ENTRY_PAGE)
-    expect(pages[89].path).toBe('/pages/web-view/web-view')
-    expect(pages.filter((p) => p.tab >= 0).map((p) => [p.path, p.tab])).toEqual([
-      ['/pages/tabBar/home/home', 0],
-      ['/pages/tabBar/market/market', 1],
-      ['/pages/tabBar/data/data', 3],
-      ['/pages/tabBar/mall/mall', 2],
-      ['/pages/tabBar/user/user', 4],
-    ])
-  })
-
-  it.each([
-    ['/pages/tabBar/home/home', '云杉集', true, 0],
-    ['/pages/tabBar/data/data', '加盟', false, 3],
-    ['/pages/tabBar/user/user', '个人中心', true, 4],
-    ['/pages/login/phone', '登录/注册', false, -1],
-    ['/pages/user/order/bouns', '渠道福利', true, -1],
-    ['/pages/user/order/delivery_list', '我的发货', false, -1],
-    ['/pages/user/setting', '我的帐号', false, -1],
-    ['/pages/wallet/bank_list', '选择银行', true, -1],
-    ['/pages/wallet/purchase_limit', '飞天券', true, -1],
-    ['/pages/wallet/recharge_offline_record', '转账记录', true, -1],
-    ['/pages/mall/performance', '下级业绩', false, -1],
-    ['/pages/data/data', '我的业绩', true, -1],
-    ['/pages/admin/c2c_order_set_price', '回收价格', false, -1],
-    ['/pages/admin/mall/mall_wallet', '钱包', true, -1],
-    ['/pages/warehouse/menu', '仓库后台', false, -1],
-    ['/pages/warehouse/take_order3', '自提订单', true, -1],
-    ['/pages/agent/menu', '代理商后台', false, -1],
-    ['/pages/agent/income_list', '资金明细', true, -1],
-    ['/pages/about/about', '关于', false, -1],
-    ['/pages/web-view/web-view', '', false, -1],
-  ])('%s: title "%s", pull %s, tab %s', (path, title, pull, tab) => {
-    expect(findPage(path)).toMatchObject({ path, title, pull, tab })
-  })
-
-  it('the tab bar items, in order', () => {
-    expect(tabItems.map((t) => [t.index, t.text, t.path, t.icon, t.selectedIcon])).toEqual([
-      [0, '首页', '/pages/tabBar/home/home', 'static/pic_1.png', 'static/pic_1_on.png'],
-      [1, '回收', '/pages/tabBar/market/market', 'static/pic_2.png', 'static/pic_2_on.png'],
-      [2, '商城', '/pages/tabBar/mall/mall', 'static/pic_5.png', 'static/pic_5_on.png'],
-      [3, '加盟', '/pages/tabBar/data/data', 'static/order.png', 'static/order-active.png'],
-      [4, '我的', '/pages/tabBar/user/user', 'static/pic_4.png', 'static/pic_4_on.png'],
-    ])
-  })
-
-  it.each([
-    ['/pages/wallet/pay?from=order&orderCode=1', true],
-    ['pages/wallet/pay', true],
-    ['/pages/wallet/pay/', false],
-    ['https://evil.example/pages/wallet/pay', false],
-    ['/pages/nowhere', false],
-    ['', false],
-  ])('isRegistryAddress(%s) is %s', (address, ok) => {
-    expect(isRegistryAddress(address)).toBe(ok)
   })
 })
