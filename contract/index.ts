@@ -1,5 +1,6 @@
 // Every API path of the service. An area's module exports its endpoints; add the module here.
 import type { Endpoint, BodyOf, ReplyOf } from './define.js'
+import * as base_c2cprovider from './base/c2cprovider.js'
 import * as base_captchaImage from './base/captchaImage.js'
 import * as base_home from './base/home.js'
 import * as base_login from './base/login.js'
@@ -8,6 +9,8 @@ import * as base_product from './base/product.js'
 import * as base_send_sms from './base/send_sms.js'
 import * as base_version from './base/version.js'
 import * as client_address from './client/address.js'
+import * as client_bouns from './client/bouns.js'
+import * as client_c2cprovider from './client/c2cprovider.js'
 import * as client_login from './client/login.js'
 import * as client_logout from './client/logout.js'
 import * as client_order from './client/order.js'
@@ -16,6 +19,7 @@ import * as api2_uploads from './api2/uploads.js'
 
 const modules = {
   // one line per area module, e.g. ...client_order,
+  ...base_c2cprovider,
   ...base_captchaImage,
   ...base_home,
   ...base_login,
@@ -24,6 +28,8 @@ const modules = {
   ...base_send_sms,
   ...base_version,
   ...client_address,
+  ...client_bouns,
+  ...client_c2cprovider,
   ...client_login,
   ...client_logout,
   ...client_order,
@@ -44,8 +50,8 @@ function isEndpoint(v: unknown): v is Endpoint {
 }
 
 /** Every endpoint, for the service's route check. */
-export const endpoints: Endpoint[] = Object.values(modules).filter(isEndpoint)
-export const uploadEndpoints: Endpoint[] = Object.values(uploadModules).filter(isEndpoint)
+export const endpoints: Endpoint[] = (Object.values(modules) as unknown[]).filter(isEndpoint)
+export const uploadEndpoints: Endpoint[] = (Object.values(uploadModules) as unknown[]).filter(isEndpoint)
 
 export type ApiPath = keyof ByPath
 export type ApiBody<P extends ApiPath> = BodyOf<ByPath[P]>

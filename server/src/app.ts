@@ -3,12 +3,12 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { DB } from './db/connection.js'
 import type { Settings } from './settings.js'
-import { installEnvelope, API_PREFIX, type ApiDeps } from './plugins/envelope.js'
+import { installEnvelope, API_PREFIX, type ApiDeps, type ApiRouteConfig } from './plugins/envelope.js'
 import { FaultTable, installFaults } from './plugins/faults.js'
+import { UPLOAD_PREFIX, installMultipart } from './plugins/uploads.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -39,7 +39,19 @@ function routeFiles(dir: string): string[] {
   return out.sort()
 }
 
-export async function buildApp(settings: Settings, db: DB): Promise<{ app: FastifyInstance; deps: AppDeps }> {
+/** A registered route as the route checks see it; `config` is set for routes declared with `api()`. */
+export interface RouteRecord {
+  method: string | string[]
+  url: string
+  config?: Partial<ApiRouteConfig>
+}
+
+export interface BuildOptions {
+  /** Check every reply's data against its contract (tests). */
+  checkReplies?: boolean
+}
+
+export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AppDeps; routes: RouteRecord[] }> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : {
       level: settings.logLevel,
@@ -61,15 +73,19 @@ export async function buildApp(settings: Settings, db: DB): Promise<{ app: Fasti
     disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     trustProxy: false,
   })
-  const deps: AppDeps = { db, settings, faults: new FaultTable(), versionOffer: { value: null } }
+  const deps: AppDeps = { db, settings, faults: new FaultTable(), versionOffer: { value: null }, checkReplies: opts.checkReplies === true }
+  const routes: RouteRecord[] = []
+  app.addHook('onRoute', (r) => {
+    routes.push({ method: r.method, url: r.url, config: r.config as Partial<ApiRouteConfig> | undefined })
+  })
   installEnvelope(app)
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitMax,
     timeWindow: 60_000,
-    allowList: (req) => !req.url.startsWith(API_PREFIX) && !req.url.startsWith('/api2'),
+    allowList: (req) => !req.url.startsWith(API_PREFIX) && !req.url.startsWith(UPLOAD_PREFIX),
   })
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
+  await installMultipart(app, settings)
   if (settings.devTools) installFaults(app, deps.faults)
 
   app.get('/healthz', async () => ({ ok: true }))
@@ -85,5 +101,5 @@ export async function buildApp(settings: Settings, db: DB): Promise<{ app: Fasti
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true, index: ['index.html'] })
   }
-  return { app, deps }
+  return { app, deps, routes }
 }

@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type AppDeps } from './app.js'
-import { openDatabase } from './db/connection.js'
-import { createSession } from './plugins/auth.js'
+import { buildApp, type AppDeps, type RouteRecord } from './app.js'
+import { openDatabase, stmt } from './db/connection.js'
+import { createSession } from './domain/sessions.js'
 import { testSettings, type Settings } from './settings.js'
 
 export interface TestApp {
   app: FastifyInstance
   deps: AppDeps
-  /** POSTs an API path (without /kvt/api) and gives the envelope. */
-  call: (path: string, body?: Record<string, unknown>, token?: string) => Promise<{ code: number; message: string; data: any }>
+  /** Every route the service registered. */
+  routes: RouteRecord[]
+  /**
+   * POSTs an API path (without /kvt/api) and gives the envelope; a reply whose data breaks its
+   * contract fails the call. `headers` go along (an `Idempotency-Key`, say).
+   */
+  call: (path: string, body?: Record<string, unknown>, token?: string, headers?: Record<string, string>) => Promise<{ code: number; message: string; data: any }>
   /** A user row (created when missing) and a live token for it. */
   signIn: (phone: string, roles?: string[]) => { userId: number; token: string }
   close: () => Promise<void>
@@ -20,24 +25,25 @@ let inviteSeq = 0
 export async function makeTestApp(over: Partial<Settings> = {}): Promise<TestApp> {
   const settings = testSettings(over)
   const db = openDatabase(':memory:')
-  const { app, deps } = await buildApp(settings, db)
+  const { app, deps, routes } = await buildApp(settings, db, { checkReplies: true })
   await app.ready()
   return {
     app,
     deps,
-    async call(path, body = {}, token = '') {
-      const res = await app.inject({ method: 'POST', url: '/kvt/api' + path, payload: body, headers: { 'x-token': token } })
+    routes,
+    async call(path, body = {}, token = '', headers = {}) {
+      const res = await app.inject({ method: 'POST', url: '/kvt/api' + path, payload: body, headers: { ...headers, 'x-token': token } })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
       return res.json()
     },
     signIn(phone, roles = []) {
-      let row = db.prepare('SELECT id FROM users WHERE phone = ?').all(phone)[0] as any
+      let row = stmt(db, 'SELECT id FROM users WHERE phone = ?').all(phone)[0] as any
       if (!row) {
         inviteSeq += 1
-        row = db.prepare('INSERT INTO users (phone, nickname, invite_code, created_at) VALUES (?, ?, ?, ?) RETURNING id')
+        row = stmt(db, 'INSERT INTO users (phone, nickname, invite_code, created_at) VALUES (?, ?, ?, ?) RETURNING id')
           .all(phone, 'u' + phone.slice(-4), 'T' + String(inviteSeq).padStart(5, '0') + phone.slice(-3), Date.now())[0]
       }
-      for (const r of roles) db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)').run(row.id, r)
+      for (const r of roles) stmt(db, 'INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)').run(row.id, r)
       return { userId: row.id, token: createSession(db, row.id) }
     },
     async close() {

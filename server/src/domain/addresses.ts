@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.js'
-import { ApiError, Codes } from '../plugins/envelope.js'
+import { ApiError, Codes } from './errors.js'
 
 /** The eleven fields of an address record, as the client sends and receives them. */
 export interface AddressRecord {

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { type DB, stmt } from '../db/connection.js'
-import { ApiError, Codes } from '../plugins/envelope.js'
+import { ApiError, Codes } from './errors.js'
 import { fen2short, fen2yuan } from './money.js'
 
 export const DEFAULT_PAGE_SIZE = 20

@@ -1,5 +1,5 @@
 import { type DB, stmt } from '../db/connection.js'
-import { ApiError } from '../plugins/envelope.js'
+import { ApiError } from './errors.js'
 
 export type Asset = 'WALLET' | 'REWARD' | 'C2C' | 'COIN_IN' | 'SUPPLIER' | 'OPERATOR' | 'COIN' | `LIMIT:${number}`
 

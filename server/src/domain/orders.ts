@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { type DB, stmt } from '../db/connection.js'
-import { ApiError, Codes } from '../plugins/envelope.js'
+import { ApiError, Codes } from './errors.js'
 import { INSUFFICIENT, balanceOf, limitAsset } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from './money.js'
 import { type AddressRecord, checkAddress, defaultAddress, takePoint } from './addresses.js'
@@ -167,7 +167,7 @@ export function preOrder(db: DB, userId: number, productId: number, owner: Owner
   const p = findProduct(db, productId, owner)
   const bound = orderBound(db, userId, p)
   const address = defaultAddress(db, userId)
-  const data: Record<string, unknown> = {
+  const common = {
     list: [{
       _id: p.id,
       title: p.title,
@@ -177,19 +177,19 @@ export function preOrder(db: DB, userId: number, productId: number, owner: Owner
     max_count: bound.max_count,
     msg: bound.msg,
     coin: fen2short(balanceOf(db, userId, 'COIN')),
+    ...(address ? { address } : {}),
   }
-  if (address) data.address = address
   if (owner === 'KVT') {
-    data.type = p.kind
-    data.total_price = fen2yuan(p.price)
-    data.delivery_list = DELIVERY_LIST
-    data.bouns_confirm1 = p.kind === 'bouns' ? BOUNS_CONFIRM_EXPRESS : ''
-    data.bouns_confirm2 = p.kind === 'bouns' ? BOUNS_CONFIRM_SELF_TAKE : ''
-  } else {
-    data.total_price_rmb = fen2yuan(p.price_rmb)
-    data.total_price_coin = fen2short(p.price_coin)
+    return {
+      ...common,
+      type: p.kind,
+      total_price: fen2yuan(p.price),
+      delivery_list: DELIVERY_LIST.map((d) => ({ title: d.title, value: d.value as string })),
+      bouns_confirm1: p.kind === 'bouns' ? BOUNS_CONFIRM_EXPRESS : '',
+      bouns_confirm2: p.kind === 'bouns' ? BOUNS_CONFIRM_SELF_TAKE : '',
+    }
   }
-  return data
+  return { ...common, total_price_rmb: fen2yuan(p.price_rmb), total_price_coin: fen2short(p.price_coin) }
 }
 
 export interface OrderInput {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
-import { ApiError, Codes } from '../plugins/envelope.js'
+import { ApiError, Codes } from './errors.js'
 import { balanceOf, limitAsset, post } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from './money.js'
 import { creditBenefit } from './benefits.js'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db/connection.js'
-import { ApiError } from '../plugins/envelope.js'
+import { ApiError } from './errors.js'
 import { testSettings, type Settings } from '../settings.js'
 import { chinaDayStart, devOutbox, sendSmsCode, smsKey, verifySmsCode } from './sms.js'
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
-import { ApiError, Codes } from '../plugins/envelope.js'
+import { ApiError, Codes } from './errors.js'
 import { AccountCodes, checkPhone } from './accounts.js'
 import { sameText } from './secrets.js'
 import { recentPerDatabase } from './devlog.js'

@@ -1,47 +1,28 @@
-import crypto from 'node:crypto'
-import { type DB, stmt } from '../db/connection.js'
-import type { Settings } from '../settings.js'
-import { sha256Hex } from '../domain/secrets.js'
+import type { FastifyRequest } from 'fastify'
+import { ApiError, Codes } from '../domain/errors.js'
+import type { Role, SessionUser } from '../domain/sessions.js'
 
-export type Role = 'admin' | 'warehouse' | 'agent' | 'supplier' | 'operator' | 'mall_supplier'
-export const ROLES: Role[] = ['admin', 'warehouse', 'agent', 'supplier', 'operator', 'mall_supplier']
+export type { Role, SessionUser } from '../domain/sessions.js'
+export { ROLES, createSession, resolveSession, revokeSession, rolesOf } from '../domain/sessions.js'
 
-export interface SessionUser {
-  id: number
-  phone: string
-  roles: Role[]
-  tokenHash: string
+/** Who may call a route: anyone, any signed-in user, or a user holding one of the roles. */
+export type Guard = 'public' | 'user' | Role[]
+
+/** The caller a guard lets through: possibly nobody on public routes, always a user otherwise. */
+export type UserOf<G extends Guard> = G extends 'public' ? SessionUser | null : SessionUser
+
+export function tokenOf(req: FastifyRequest): string {
+  const t = req.headers['x-token']
+  return typeof t === 'string' ? t : ''
 }
 
-const hashToken = sha256Hex
-
-/** A new session for the user; the token goes to the client only, its hash to the database. */
-export function createSession(db: DB, userId: number, now = Date.now()): string {
-  const token = crypto.randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
-  return token
-}
-
-export function revokeSession(db: DB, tokenHash: string): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash)
-}
-
-export function rolesOf(db: DB, userId: number): Role[] {
-  return stmt(db, 'SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').all(userId).map((r: any) => r.role as Role)
-}
-
-/**
- * The live session named by the token, or null for an unknown, revoked or expired one.
- * A live session's idle clock restarts with every call.
- */
-export function resolveSession(db: DB, settings: Settings, token: string, now = Date.now()): SessionUser | null {
-  if (!token || token.length > 200) return null
-  const tokenHash = hashToken(token)
-  const row = stmt(db, 'SELECT s.user_id, s.created_at, s.last_seen_at, s.revoked, u.phone, u.is_deleted FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .all(tokenHash)[0] as any
-  if (!row || row.revoked || row.is_deleted) return null
-  if (now - row.last_seen_at > settings.sessionIdleMinutes * 60_000) return null
-  if (now - row.created_at > settings.sessionMaxDays * 86_400_000) return null
-  if (now - row.last_seen_at > 30_000) stmt(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash)
-  return { id: row.user_id, phone: row.phone, roles: rolesOf(db, row.user_id), tokenHash }
+/** Refuses a caller the guard does not admit; the guard is checked before the body. */
+export function admit<G extends Guard>(guard: G, user: SessionUser | null): UserOf<G> {
+  if (guard !== 'public') {
+    if (!user) throw new ApiError(Codes.NOT_SIGNED_IN, '请先登录')
+    if (Array.isArray(guard) && !guard.some((r) => user.roles.includes(r))) {
+      throw new ApiError(Codes.FORBIDDEN, '无权访问')
+    }
+  }
+  return user as UserOf<G>
 }

@@ -1,63 +1,82 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Static, TSchema } from '@sinclair/typebox'
-import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { Value } from '@sinclair/typebox/value'
+import type { BodyOf, Endpoint, ReplyOf } from '../../../contract/define.js'
 import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
-import { type Role, type SessionUser, resolveSession } from './auth.js'
+import { ApiError, Codes } from '../domain/errors.js'
+import { resolveSession } from '../domain/sessions.js'
+import { type Guard, type UserOf, admit, tokenOf } from './auth.js'
+import { idempotent } from './idempotency.js'
+import { strayFields } from './reply_check.js'
 
-/** An error whose code and message go to the user as they stand. */
-export class ApiError extends Error {
-  constructor(public code: number, message: string, public data: unknown = null) {
-    super(message)
-  }
-}
+// Routes have long imported these from here; they now live in the domain so that it needs no plugin.
+export { ApiError, Codes } from '../domain/errors.js'
+export { tokenOf, type Guard } from './auth.js'
 
-/** Codes with a meaning the client knows (pages may give others a meaning of their own). */
-export const Codes = {
-  BAD_INPUT: 400,
-  NOT_SIGNED_IN: 401,
-  FORBIDDEN: 403,
-  NOT_FOUND: 404,
-  CONFLICT: 409,
-  RATE_LIMITED: 429,
-  TOKEN_REFUSED: 499,
-  SERVER: 500,
-} as const
-
-/** Who may call a route: anyone, any signed-in user, or a user holding one of the roles. */
-export type Guard = 'public' | 'user' | Role[]
-
-export interface ApiContext<B> {
+export interface ApiContext<B, U> {
   body: B
-  user: SessionUser | null
+  user: U
   db: DB
   settings: Settings
   req: FastifyRequest
   reply: FastifyReply
 }
 
-export interface RouteOptions<S extends TSchema> {
-  auth: Guard
-  body?: S
-  /** GET, POST (default) or both. */
-  method?: 'POST' | 'GET' | 'BOTH'
+export interface ApiOptions<G extends Guard> {
+  auth: G
   /** Per-route rate limit: at most `max` calls per `window` ms per address. */
   rateLimit?: { max: number; timeWindow: number }
 }
 
+/**
+ * What a route's handler gives back. Create-or-move handlers are synchronous: the idempotency
+ * guard runs them inside the transaction that also stores their key.
+ */
+export type Handler<E extends Endpoint, G extends Guard> = (ctx: ApiContext<BodyOf<E>, UserOf<G>>) =>
+  E['moves'] extends true ? ReplyOf<E> : ReplyOf<E> | Promise<ReplyOf<E>>
+
 export interface ApiDeps {
   db: DB
   settings: Settings
+  /** Tests: every reply's data is checked against its contract, and a mismatch answers HTTP 500 with the details. */
+  checkReplies?: boolean
 }
 
 export const API_PREFIX = '/kvt/api'
+
+/** What `onRoute` sees of a route declared by `api()`. */
+export interface ApiRouteConfig {
+  endpoint: Endpoint
+  /** The route runs behind the idempotency guard. */
+  idempotent: boolean
+}
 
 export function ok(data: unknown) {
   return { code: 0, message: 'ok', data: data ?? {} }
 }
 
-function describe(errors: ReturnType<ReturnType<typeof TypeCompiler.Compile>['Errors']>): string {
+/** The envelope around a reply schema, as the route serialises it. */
+export function envelopeOf(reply: TSchema) {
+  return Type.Object({ code: Type.Integer(), message: Type.String(), data: reply })
+}
+
+/** A reply that failed its contract; only ever raised while replies are checked (tests). */
+export class ReplyContractError extends Error {}
+
+/** Checks `data` against the reply schema: wrong types and fields the schema does not list (they would be dropped). */
+export function replyChecker(reply: TSchema): (path: string, data: unknown) => void {
+  const check = TypeCompiler.Compile(reply)
+  return (path, data) => {
+    const wrong = check.Errors(data).First()
+    if (wrong) throw new ReplyContractError(`${path}: reply does not match its contract at data${wrong.path}: ${wrong.message}`)
+    const stray = strayFields(reply, data)
+    if (stray) throw new ReplyContractError(`${path}: reply field data${stray} is not in its contract`)
+  }
+}
+
+function describe(errors: ReturnType<TypeCheck<TSchema>['Errors']>): string {
   const first = errors.First()
   if (!first) return '参数错误'
   const field = first.path.replace(/^\//, '').replace(/\//g, '.')
@@ -65,49 +84,54 @@ function describe(errors: ReturnType<ReturnType<typeof TypeCompiler.Compile>['Er
 }
 
 /**
- * Declares one API path. The handler gets the checked body and the caller's session;
- * what it returns becomes `data` of a code 0 envelope, what it throws as ApiError
- * becomes that code and message. The guard is checked before the body.
+ * Declares one API path from its contract entry. The handler gets the checked body and the
+ * caller (never null behind 'user' or a role); what it returns becomes `data` of a code 0
+ * envelope, serialised by the entry's reply schema; what it throws as ApiError becomes that
+ * code and message. The guard is checked before the body. Entries marked `moves` get the
+ * idempotency guard (an `Idempotency-Key` header seen before answers the first reply).
  */
-export function api<S extends TSchema>(
+export function api<E extends Endpoint, G extends Guard>(
   app: FastifyInstance,
   deps: ApiDeps,
-  path: string,
-  opts: RouteOptions<S>,
-  handler: (ctx: ApiContext<Static<S>>) => unknown | Promise<unknown>,
+  endpoint: E,
+  opts: ApiOptions<G>,
+  handler: Handler<E, G>,
 ): void {
-  const check = opts.body ? TypeCompiler.Compile(opts.body) : null
-  const methods = opts.method === 'BOTH' ? ['GET', 'POST'] : [opts.method ?? 'POST']
+  if (endpoint.moves && opts.auth === 'public') {
+    throw new Error(`${endpoint.path}: a create-or-move route needs a signed-in caller, its keys are kept per user`)
+  }
+  const check = TypeCompiler.Compile(endpoint.body)
+  const checkReply = deps.checkReplies ? replyChecker(endpoint.reply) : null
+  const methods = endpoint.method === 'BOTH' ? ['GET', 'POST'] : [endpoint.method]
+  const run = handler as (ctx: ApiContext<unknown, unknown>) => unknown
+  const config: ApiRouteConfig & { rateLimit?: ApiOptions<G>['rateLimit'] } = { endpoint, idempotent: endpoint.moves }
+  if (opts.rateLimit) config.rateLimit = opts.rateLimit
   app.route({
-    method: methods as any,
-    url: API_PREFIX + path,
-    config: opts.rateLimit ? { rateLimit: opts.rateLimit } : {},
+    method: methods as ('GET' | 'POST')[],
+    url: API_PREFIX + endpoint.path,
+    config,
+    schema: { response: { 200: envelopeOf(endpoint.reply) } },
     handler: async (req, reply) => {
-      const user = resolveSession(deps.db, deps.settings, tokenOf(req))
-      const guard = opts.auth
-      if (guard !== 'public') {
-        if (!user) throw new ApiError(Codes.NOT_SIGNED_IN, '请先登录')
-        if (Array.isArray(guard) && !guard.some((r) => user.roles.includes(r))) {
-          throw new ApiError(Codes.FORBIDDEN, '无权访问')
-        }
-      }
+      const user = admit(opts.auth, resolveSession(deps.db, deps.settings, tokenOf(req)))
       const raw = req.method === 'GET' ? (req.query ?? {}) : (req.body ?? {})
       if (typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError(Codes.BAD_INPUT, '参数错误')
-      let body: any = raw
-      if (opts.body && check) {
-        body = Value.Convert(opts.body, Value.Clone(raw))
-        if (!check.Check(body)) throw new ApiError(Codes.BAD_INPUT, describe(check.Errors(body)))
-      }
-      const data = await handler({ body, user, db: deps.db, settings: deps.settings, req, reply })
+      const body = Value.Convert(endpoint.body, Value.Clone(raw))
+      if (!check.Check(body)) throw new ApiError(Codes.BAD_INPUT, describe(check.Errors(body)))
+      const ctx: ApiContext<unknown, unknown> = { body, user, db: deps.db, settings: deps.settings, req, reply }
+      const data = endpoint.moves
+        ? idempotent(deps.db, req, endpoint.path, user!.id, raw as Record<string, unknown>, () => run(ctx))
+        : await run(ctx)
       if (reply.sent) return reply
-      return ok(data)
+      const envelope = ok(data)
+      checkReply?.(endpoint.path, envelope.data)
+      return envelope
     },
   })
 }
 
-export function tokenOf(req: FastifyRequest): string {
-  const t = req.headers['x-token']
-  return typeof t === 'string' ? t : ''
+/** Sends an envelope outside a route's own reply schema (failures, injected faults). */
+export function sendEnvelope(reply: FastifyReply, envelope: { code: number; message: string; data: unknown }, status = 200) {
+  return reply.status(status).serializer((p: unknown) => JSON.stringify(p)).send(envelope)
 }
 
 /** One error handler: every API failure answers HTTP 200 with an envelope, never a stack trace. */
@@ -117,6 +141,9 @@ export function installEnvelope(app: FastifyInstance) {
     let code: number
     let message: string
     let data: unknown = null
+    if (err instanceof ReplyContractError) {
+      return sendEnvelope(reply, { code: Codes.SERVER, message: err.message, data: null }, 500)
+    }
     if (err instanceof ApiError) {
       code = err.code
       message = err.message
@@ -139,14 +166,15 @@ export function installEnvelope(app: FastifyInstance) {
       message = '服务器繁忙，请稍后再试'
     }
     if (!isApi) {
-      reply.status(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ message })
+      reply.status(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).serializer((p: unknown) => JSON.stringify(p)).send({ message })
       return
     }
-    reply.status(200).send({ code, message, data })
+    // The route's serialiser knows only its success data; a failure's data is whatever the error carries.
+    sendEnvelope(reply, { code, message, data })
   })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) {
-      reply.status(200).send({ code: Codes.NOT_FOUND, message: '接口不存在', data: null })
+      sendEnvelope(reply, { code: Codes.NOT_FOUND, message: '接口不存在', data: null })
       return
     }
     reply.status(404).send({ message: 'not found' })

@@ -1,9 +1,16 @@
-import type { FastifyInstance } from 'fastify'
-import { API_PREFIX } from './envelope.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { API_PREFIX, sendEnvelope } from './envelope.js'
+
+export const FAULT_KINDS = ['code', 'http', 'drop', 'delay', 'lose'] as const
 
 export interface Fault {
   path: string
-  kind: 'code' | 'http' | 'drop' | 'delay'
+  /**
+   * code: answers that envelope code; http: answers that HTTP status; drop: closes the connection
+   * before any work; delay: waits `ms` first; lose: does the work, then closes the connection
+   * before the reply (the reply a flaky network loses).
+   */
+  kind: (typeof FAULT_KINDS)[number]
   code?: number
   message?: string
   status?: number
@@ -30,6 +37,7 @@ export class FaultTable {
 }
 
 export function installFaults(app: FastifyInstance, table: FaultTable) {
+  const losing = new WeakSet<FastifyRequest>()
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith(API_PREFIX)) return
     const path = req.url.slice(API_PREFIX.length).split('?')[0]
@@ -39,6 +47,10 @@ export function installFaults(app: FastifyInstance, table: FaultTable) {
       await new Promise((r) => setTimeout(r, Math.min(f.ms ?? 1000, 120_000)))
       return
     }
+    if (f.kind === 'lose') {
+      losing.add(req)
+      return
+    }
     if (f.kind === 'drop') {
       reply.hijack()
       req.raw.socket.destroy()
@@ -46,8 +58,13 @@ export function installFaults(app: FastifyInstance, table: FaultTable) {
     }
     if (f.kind === 'http') {
       const status = f.status && f.status >= 400 && f.status < 600 ? f.status : 500
-      return reply.status(status).send(f.message ? { message: f.message } : '')
+      return reply.status(status).serializer((p: unknown) => (typeof p === 'string' ? p : JSON.stringify(p))).send(f.message ? { message: f.message } : '')
     }
-    return reply.status(200).send({ code: f.code ?? 500, message: f.message ?? '故障注入', data: null })
+    return sendEnvelope(reply, { code: f.code ?? 500, message: f.message ?? '故障注入', data: null })
+  })
+  app.addHook('onSend', async (req, _reply, payload) => {
+    // The work is done and committed; only its answer goes missing.
+    if (losing.has(req)) req.raw.socket?.destroy()
+    return payload
   })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { makeTestApp, type TestApp } from '../../testing.js'
 import { UPLOAD_RATE_LIMIT } from './uploads.js'
 
 let t: TestApp

@@ -1,12 +1,9 @@
-import { Type } from '@sinclair/typebox'
+import * as C from '../../../../contract/base/home.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { IdField, PageFields, homeData } from '../../domain/catalogue.js'
+import { homeData } from '../../domain/catalogue.js'
 
 const home: RouteModule = (app, deps) => {
-  api(app, deps, '/base/home/data', {
-    auth: 'public',
-    body: Type.Object({ malltypeId: IdField, ...PageFields }),
-  }, ({ body, db }) => homeData(db, body.malltypeId, body))
+  api(app, deps, C.homeData, { auth: 'public' }, ({ body, db }) => homeData(db, body.malltypeId, body))
 }
 export default home

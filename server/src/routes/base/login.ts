@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import * as C from '../../../../contract/base/login.js'
 import type { RouteModule } from '../../app.js'
 import { api, ApiError, Codes } from '../../plugins/envelope.js'
 import {
@@ -7,32 +7,21 @@ import {
 import { consumeCaptcha } from '../../domain/captcha.js'
 import { verifySmsCode } from '../../domain/sms.js'
 
-const Text = Type.Optional(Type.String({ maxLength: 200 }))
-
 const login: RouteModule = (app, deps) => {
-  api(app, deps, '/base/login/check/phone', {
-    auth: 'public',
-    body: Type.Object({ phone: Text, invite_code: Text }),
-  }, ({ body, db }) => {
+  api(app, deps, C.checkPhone, { auth: 'public' }, ({ body, db }) => {
     const user = findUserByPhone(db, checkPhone(body.phone))
     if (!user) return { status: PhoneStatus.NEEDS_INVITE }
     return { status: user.password_hash ? PhoneStatus.HAS_PASSWORD : PhoneStatus.SMS }
   })
 
-  api(app, deps, '/base/login/check/invite_code', {
-    auth: 'public',
-    body: Type.Object({ invite_code: Text }),
-  }, ({ body, db }) => {
+  api(app, deps, C.checkInviteCode, { auth: 'public' }, ({ body, db }) => {
     if (!body.invite_code?.trim()) throw new ApiError(Codes.BAD_INPUT, '请输入邀请码')
     const inviter = findUserByInviteCode(db, body.invite_code)
     if (!inviter) throw new ApiError(AccountCodes.INVITE_UNKNOWN, '邀请码不存在')
     return { invite_code: inviter.invite_code }
   })
 
-  api(app, deps, '/base/login/quick', {
-    auth: 'public',
-    body: Type.Object({ phone: Text, sms_code: Text, invite_code: Text, captcha_code: Text, captcha_key: Text }),
-  }, ({ body, db, settings }) => {
+  api(app, deps, C.loginQuick, { auth: 'public' }, ({ body, db, settings }) => {
     const phone = checkPhone(body.phone)
     consumeCaptcha(db, body.captcha_key, body.captcha_code)
     const user = findUserByPhone(db, phone)
@@ -48,10 +37,7 @@ const login: RouteModule = (app, deps) => {
     return signIn(db, findUserByPhone(db, phone)!)
   })
 
-  api(app, deps, '/base/login/password', {
-    auth: 'public',
-    body: Type.Object({ phone: Text, password: Text }),
-  }, async ({ body, db, settings }) => {
+  api(app, deps, C.loginPassword, { auth: 'public' }, async ({ body, db, settings }) => {
     const user = await checkPasswordLogin(db, settings, body.phone, body.password)
     return signIn(db, user)
   })

@@ -1,10 +1,11 @@
+import * as C from '../../../../contract/client/logout.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { revokeSession } from '../../plugins/auth.js'
+import { revokeSession } from '../../domain/sessions.js'
 
 const logout: RouteModule = (app, deps) => {
-  api(app, deps, '/client/logout', { auth: 'user' }, ({ user, db }) => {
-    revokeSession(db, user!.tokenHash)
+  api(app, deps, C.logout, { auth: 'user' }, ({ user, db }) => {
+    revokeSession(db, user.tokenHash)
     return {}
   })
 }

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app.js'
-import { rolesOf } from '../../plugins/auth.js'
+import { rolesOf } from '../../domain/sessions.js'
 import { verifyPassword } from '../../domain/accounts.js'
 import { DEMO_ACCOUNTS, demoPasswordOf } from '../../db/seed.js'
 
