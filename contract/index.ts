@@ -15,6 +15,13 @@ import * as client_login from './client/login.js'
 import * as client_logout from './client/logout.js'
 import * as client_order from './client/order.js'
 import * as client_user from './client/user.js'
+import * as base_about from './base/about.js'
+import * as client_user_accounts from './client/user_accounts.js'
+import * as client_verify from './client/verify.js'
+import * as client_invite from './client/invite.js'
+import * as client_performance from './client/performance.js'
+import * as client_join from './client/join.js'
+import * as client_partner_wallets from './client/partner_wallets.js'
 import * as api2_uploads from './api2/uploads.js'
 
 const modules = {
@@ -34,6 +41,13 @@ const modules = {
   ...client_logout,
   ...client_order,
   ...client_user,
+  ...base_about,
+  ...client_user_accounts,
+  ...client_verify,
+  ...client_invite,
+  ...client_performance,
+  ...client_join,
+  ...client_partner_wallets,
 }
 
 /** Picture uploads: under the upload base address, not the API's, and without common fields. */
