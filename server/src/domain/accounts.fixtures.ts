@@ -1,3 +1,4 @@
+import { stmt } from '../db/connection.js'
 import type { TestApp } from '../testing.js'
 import { devCaptchaList } from './captcha.js'
 import { devOutbox, smsKey } from './sms.js'
@@ -26,5 +27,5 @@ export async function quickLogin(t: TestApp, phone: string, over: Record<string,
 }
 
 export function setPasswordHash(t: TestApp, userId: number, hash: string) {
-  t.deps.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+  stmt(t.deps.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }

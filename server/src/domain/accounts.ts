@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from './errors.js'
 import { type Role, createSession, rolesOf } from './sessions.js'
@@ -59,11 +59,11 @@ export interface UserRow {
 
 /** Deleted accounts are out of reach of every sign-in. */
 export function findUserByPhone(db: DB, phone: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE phone = ? AND is_deleted = 0').all(phone)[0] as UserRow | undefined) ?? null
+  return (stmt(db, 'SELECT * FROM users WHERE phone = ? AND is_deleted = 0').all(phone)[0] as UserRow | undefined) ?? null
 }
 
 export function findUserById(db: DB, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ? AND is_deleted = 0').all(id)[0] as UserRow | undefined) ?? null
+  return (stmt(db, 'SELECT * FROM users WHERE id = ? AND is_deleted = 0').all(id)[0] as UserRow | undefined) ?? null
 }
 
 export function normaliseInviteCode(raw: unknown): string {
@@ -73,13 +73,13 @@ export function normaliseInviteCode(raw: unknown): string {
 export function findUserByInviteCode(db: DB, raw: unknown): UserRow | null {
   const code = normaliseInviteCode(raw)
   if (!code || code.length > 32) return null
-  return (db.prepare('SELECT * FROM users WHERE invite_code = ? AND is_deleted = 0').all(code)[0] as UserRow | undefined) ?? null
+  return (stmt(db, 'SELECT * FROM users WHERE invite_code = ? AND is_deleted = 0').all(code)[0] as UserRow | undefined) ?? null
 }
 
 // Codes are read off posters and typed by hand, hence the readable alphabet.
 /** A fresh invitation code that no account holds yet. */
 export function newInviteCode(db: DB, length = 6): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  const taken = stmt(db, 'SELECT 1 FROM users WHERE invite_code = ?')
   for (;;) {
     const code = randomCode(length)
     if (!taken.all(code).length) return code
@@ -98,10 +98,10 @@ export interface NewUser {
 
 /** Inserts an account with its roles; call inside a transaction when more must happen with it. */
 export function createUser(db: DB, u: NewUser): number {
-  const row = db.prepare(
+  const row = stmt(db, 
     'INSERT INTO users (phone, nickname, password_hash, invite_code, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   ).all(u.phone, u.nickname ?? '用户' + u.phone.slice(-4), u.passwordHash ?? '', u.inviteCode ?? newInviteCode(db), u.inviterId ?? null, u.now ?? Date.now())[0] as { id: number }
-  for (const r of u.roles ?? []) db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?)').run(row.id, r)
+  for (const r of u.roles ?? []) stmt(db, 'INSERT INTO user_roles (user_id, role) VALUES (?, ?)').run(row.id, r)
   return row.id
 }
 
@@ -144,7 +144,7 @@ export function checkNewPassword(raw: unknown): string {
 
 export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(checkNewPassword(password))
-  db.prepare('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?').run(hash, userId)
+  stmt(db, 'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?').run(hash, userId)
 }
 
 /**
@@ -163,17 +163,17 @@ export async function checkPasswordLogin(db: DB, settings: Settings, phoneRaw: u
   // Over-long input cannot be a stored password; refusing it also keeps scrypt's cost bounded.
   const right = password.length <= 64 && await verifyPassword(password, user.password_hash)
   // Other attempts on this number may have run while scrypt worked: decide on the row as it is now.
-  const cur = db.prepare('SELECT login_failures, login_locked_until FROM users WHERE id = ?').all(user.id)[0] as { login_failures: number; login_locked_until: number }
+  const cur = stmt(db, 'SELECT login_failures, login_locked_until FROM users WHERE id = ?').all(user.id)[0] as { login_failures: number; login_locked_until: number }
   if (cur.login_locked_until > now) throw new ApiError(AccountCodes.PASSWORD_LOCKED, lockedMessage(cur.login_locked_until))
   if (right) {
-    db.prepare('UPDATE users SET login_failures = 0, login_locked_until = 0 WHERE id = ?').run(user.id)
+    stmt(db, 'UPDATE users SET login_failures = 0, login_locked_until = 0 WHERE id = ?').run(user.id)
     return user
   }
-  const failures = (db.prepare('UPDATE users SET login_failures = login_failures + 1 WHERE id = ? RETURNING login_failures').all(user.id)[0] as { login_failures: number }).login_failures
+  const failures = (stmt(db, 'UPDATE users SET login_failures = login_failures + 1 WHERE id = ? RETURNING login_failures').all(user.id)[0] as { login_failures: number }).login_failures
   const max = Math.max(1, settings.loginMaxFailures)
   if (failures >= max) {
     const until = now + settings.loginLockMinutes * 60_000
-    db.prepare('UPDATE users SET login_failures = 0, login_locked_until = ? WHERE id = ?').run(until, user.id)
+    stmt(db, 'UPDATE users SET login_failures = 0, login_locked_until = ? WHERE id = ?').run(until, user.id)
     throw new ApiError(AccountCodes.PASSWORD_LOCKED, lockedMessage(until))
   }
   throw new ApiError(AccountCodes.PASSWORD_WRONG, `登录密码错误，还可尝试${max - failures}次`)
@@ -238,7 +238,7 @@ export function userData(db: DB, user: UserRow) {
 
 /** A value the operator set (JSON by key), or null. */
 export function siteConfig<T = unknown>(db: DB, key: string): T | null {
-  const row = db.prepare('SELECT value FROM site_config WHERE key = ?').all(key)[0] as { value: string } | undefined
+  const row = stmt(db, 'SELECT value FROM site_config WHERE key = ?').all(key)[0] as { value: string } | undefined
   if (!row) return null
   try {
     return JSON.parse(row.value) as T
@@ -248,6 +248,6 @@ export function siteConfig<T = unknown>(db: DB, key: string): T | null {
 }
 
 export function setSiteConfig(db: DB, key: string, value: unknown): void {
-  if (value === null || value === undefined) db.prepare('DELETE FROM site_config WHERE key = ?').run(key)
-  else db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
+  if (value === null || value === undefined) stmt(db, 'DELETE FROM site_config WHERE key = ?').run(key)
+  else stmt(db, 'INSERT INTO site_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from './errors.js'
 
 /** The eleven fields of an address record, as the client sends and receives them. */
@@ -39,6 +39,9 @@ const LIMITS: Record<(typeof ADDRESS_FIELDS)[number], number> = {
 
 export const PHONE_RE = /^1\d{10}$/
 
+/** Province codes outside mainland China (Taiwan, Hong Kong, Macau): orders are delivered on the mainland only. */
+export const NOT_DELIVERED_PROVINCES: readonly string[] = ['71', '81', '82']
+
 function text(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
@@ -62,6 +65,7 @@ export function checkAddress(raw: unknown): AddressRecord {
   if (!/^\d{6}$/.test(d) || a.province_id !== d.slice(0, 2) + '0000' || a.city_id !== d.slice(0, 4) + '00' || !a.province.trim()) {
     throw bad('所在地区有误，请重新选择')
   }
+  if (NOT_DELIVERED_PROVINCES.includes(d.slice(0, 2))) throw bad('收货地区仅限中国大陆')
   if (!a.address.trim()) throw bad('请填写详细地址')
   for (const f of ADDRESS_FIELDS) {
     if (a[f].length > LIMITS[f]) throw bad('地址信息过长')
@@ -77,42 +81,41 @@ function toEntry(row: any): AddressEntry {
 
 /** The user's addresses, default first, then the newest. */
 export function listAddresses(db: DB, userId: number): AddressEntry[] {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId).map(toEntry)
+  return stmt(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId).map(toEntry)
 }
 
 export function defaultAddress(db: DB, userId: number): AddressEntry | null {
-  const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').all(userId)[0]
+  const row = stmt(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').all(userId)[0]
   return row ? toEntry(row) : null
 }
 
 /** One of the user's own addresses; another user's id answers exactly as an unknown one. */
 export function addressOf(db: DB, userId: number, id: number): AddressEntry {
-  const row = Number.isSafeInteger(id) && id > 0 ? db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').all(id, userId)[0] : undefined
+  const row = Number.isSafeInteger(id) && id > 0 ? stmt(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').all(id, userId)[0] : undefined
   if (!row) throw new ApiError(Codes.NOT_FOUND, '地址不存在')
   return toEntry(row)
 }
 
 function makeDefault(db: DB, userId: number, id: number) {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(userId, id)
-  db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
+  stmt(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(userId, id)
+  stmt(db, 'UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
 }
 
 /** Keeps exactly one default while the user has any address: the newest other one takes over. */
 function promoteAnother(db: DB, userId: number, exceptId: number) {
-  const next = db.prepare('SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY updated_at DESC, id DESC LIMIT 1').all(userId, exceptId)[0] as any
+  const next = stmt(db, 'SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY updated_at DESC, id DESC LIMIT 1').all(userId, exceptId)[0] as any
   if (next) makeDefault(db, userId, next.id)
 }
 
 export function addAddress(db: DB, userId: number, raw: unknown, isDefault: boolean, now = Date.now()): AddressEntry {
   const a = checkAddress(raw)
   return db.transaction(() => {
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').all(userId)[0] as any).n as number
+    const n = (stmt(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').all(userId)[0] as any).n as number
     if (n >= MAX_ADDRESSES) throw new ApiError(Codes.BAD_INPUT, `最多保存${MAX_ADDRESSES}个地址`)
-    const row = db.prepare(`INSERT INTO addresses (user_id, ${ADDRESS_FIELDS.join(', ')}, is_default, created_at, updated_at)
+    const row = stmt(db, `INSERT INTO addresses (user_id, ${ADDRESS_FIELDS.join(', ')}, is_default, created_at, updated_at)
       VALUES (?, ${ADDRESS_FIELDS.map(() => '?').join(', ')}, 0, ?, ?) RETURNING id`)
       .all(userId, ...ADDRESS_FIELDS.map((f) => a[f]), now, now)[0] as any
-    // The first address is the default whatever the form said.
-    if (isDefault || n === 0) makeDefault(db, userId, row.id)
+    if (isDefault) makeDefault(db, userId, row.id)
     return addressOf(db, userId, row.id)
   })()
 }
@@ -121,11 +124,11 @@ export function editAddress(db: DB, userId: number, id: number, raw: unknown, is
   const a = checkAddress(raw)
   return db.transaction(() => {
     const cur = addressOf(db, userId, id)
-    db.prepare(`UPDATE addresses SET ${ADDRESS_FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE id = ? AND user_id = ?`)
+    stmt(db, `UPDATE addresses SET ${ADDRESS_FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE id = ? AND user_id = ?`)
       .run(...ADDRESS_FIELDS.map((f) => a[f]), now, id, userId)
     if (isDefault) makeDefault(db, userId, id)
     else if (cur.is_default) {
-      db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(id)
+      stmt(db, 'UPDATE addresses SET is_default = 0 WHERE id = ?').run(id)
       promoteAnother(db, userId, id)
       // The only address stays the default: there is nothing else to deliver to.
       if (!defaultAddress(db, userId)) makeDefault(db, userId, id)
@@ -137,18 +140,18 @@ export function editAddress(db: DB, userId: number, id: number, raw: unknown, is
 export function deleteAddress(db: DB, userId: number, id: number): void {
   db.transaction(() => {
     const cur = addressOf(db, userId, id)
-    db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
+    stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
     if (cur.is_default) promoteAnother(db, userId, id)
   })()
 }
 
 export function listTakePoints(db: DB): TakePoint[] {
-  return db.prepare('SELECT id, name, phone, address FROM take_points WHERE active = 1 ORDER BY sort, id').all()
+  return stmt(db, 'SELECT id, name, phone, address FROM take_points WHERE active = 1 ORDER BY sort, id').all()
     .map((r: any) => ({ _id: r.id, name: r.name, phone: r.phone, address: r.address }))
 }
 
 export function takePoint(db: DB, id: number): TakePoint {
-  const r = Number.isSafeInteger(id) && id > 0 ? db.prepare('SELECT id, name, phone, address FROM take_points WHERE id = ? AND active = 1').all(id)[0] as any : undefined
+  const r = Number.isSafeInteger(id) && id > 0 ? stmt(db, 'SELECT id, name, phone, address FROM take_points WHERE id = ? AND active = 1').all(id)[0] as any : undefined
   if (!r) throw new ApiError(Codes.NOT_FOUND, '自提点不存在')
   return { _id: r.id, name: r.name, phone: r.phone, address: r.address }
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError } from './errors.js'
 import { AccountCodes } from './accounts.js'
@@ -31,8 +31,8 @@ export function createCaptcha(db: DB, settings: Settings, now = Date.now()): { c
   const text = randomCode(LENGTH)
   const id = crypto.randomBytes(16).toString('hex')
   const svg = render(text, { width: 120, height: 44, fontSize: 46, noise: 3, color: true, background: '#f4f6f8' })
-  db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO captchas (id, text_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  stmt(db, 'DELETE FROM captchas WHERE expires_at <= ?').run(now)
+  stmt(db, 'INSERT INTO captchas (id, text_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(id, hashText(id, text), now, now + Math.max(1, settings.captchaTtlSeconds) * 1000)
   if (settings.devTools) devCaptchas.add(db, { id, text, time: now })
   return { captchaId: id, picPath: 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64') }
@@ -43,7 +43,7 @@ export function consumeCaptcha(db: DB, idRaw: unknown, textRaw: unknown, now = D
   const id = typeof idRaw === 'string' ? idRaw.trim() : ''
   const text = typeof textRaw === 'string' ? textRaw : typeof textRaw === 'number' ? String(textRaw) : ''
   const row = id && id.length <= 64
-    ? (db.prepare('DELETE FROM captchas WHERE id = ? RETURNING text_hash, expires_at').all(id)[0] as { text_hash: string; expires_at: number } | undefined)
+    ? (stmt(db, 'DELETE FROM captchas WHERE id = ? RETURNING text_hash, expires_at').all(id)[0] as { text_hash: string; expires_at: number } | undefined)
     : undefined
   if (!row || row.expires_at <= now) throw new ApiError(AccountCodes.CAPTCHA, '图形验证码已失效，请重新输入')
   if (!text.trim() || !sameText(hashText(id, text), row.text_hash)) throw new ApiError(AccountCodes.CAPTCHA, '图形验证码错误')

@@ -37,12 +37,12 @@ export const INSUFFICIENT = 1001
 export function post(db: DB, m: Movement, insufficientMessage = '余额不足'): number {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`bad ledger amount ${m.amount}`)
   const now = m.now ?? Date.now()
-  db.prepare('INSERT INTO balances (user_id, asset, amount) VALUES (?, ?, 0) ON CONFLICT(user_id, asset) DO NOTHING').run(m.userId, m.asset)
+  stmt(db, 'INSERT INTO balances (user_id, asset, amount) VALUES (?, ?, 0) ON CONFLICT(user_id, asset) DO NOTHING').run(m.userId, m.asset)
   const cur = balanceOf(db, m.userId, m.asset)
   const next = cur + m.amount
   if (next < 0) throw new ApiError(INSUFFICIENT, insufficientMessage)
-  db.prepare('UPDATE balances SET amount = ? WHERE user_id = ? AND asset = ?').run(next, m.userId, m.asset)
-  db.prepare('INSERT INTO ledger (user_id, asset, amount, balance_after, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  stmt(db, 'UPDATE balances SET amount = ? WHERE user_id = ? AND asset = ?').run(next, m.userId, m.asset)
+  stmt(db, 'INSERT INTO ledger (user_id, asset, amount, balance_after, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(m.userId, m.asset, m.amount, next, m.kind, m.title, m.ref ?? '', now)
   return next
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import { type Asset, post } from './ledger.js'
 
 /** Smallest product rows the ordering tests need; amounts in fen / hundredths. */
@@ -8,7 +8,7 @@ export function insertProduct(db: DB, over: Record<string, unknown> = {}): numbe
     price: 1990, price_rmb: 0, price_coin: 0, max_per_order: 99, show_limit: 1, limitation: 0, stock: 100, on_sale: 1, ...over,
   }
   const cols = Object.keys(row)
-  return (db.prepare(`INSERT INTO products (${cols.join(', ')}, created_at) VALUES (${cols.map(() => '?').join(', ')}, ?) RETURNING id`)
+  return (stmt(db, `INSERT INTO products (${cols.join(', ')}, created_at) VALUES (${cols.map(() => '?').join(', ')}, ?) RETURNING id`)
     .all(...Object.values(row), Date.now())[0] as any).id
 }
 
@@ -17,11 +17,11 @@ export function credit(db: DB, userId: number, asset: Asset, amount: number): vo
 }
 
 export function ledgerSum(db: DB, userId: number, asset: Asset): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE user_id = ? AND asset = ?').all(userId, asset)[0] as any).n
+  return (stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE user_id = ? AND asset = ?').all(userId, asset)[0] as any).n
 }
 
 export function ledgerCount(db: DB): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM ledger').all()[0] as any).n
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM ledger').all()[0] as any).n
 }
 
 export const ADDRESS = {

@@ -76,7 +76,7 @@ export function newOrderCode(db: DB, now = Date.now()): string {
   const stamp = shanghaiTime(now).replace(/\D/g, '')
   for (;;) {
     const code = stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!db.prepare('SELECT 1 FROM orders WHERE code = ?').all(code).length) return code
+    if (!stmt(db, 'SELECT 1 FROM orders WHERE code = ?').all(code).length) return code
   }
 }
 
@@ -135,7 +135,7 @@ export function productDetail(p: ProductRow) {
 
 /** Units of a product the user has paid for (orders still unpaid reserve nothing). */
 export function boughtQuantity(db: DB, userId: number, productId: number): number {
-  const row = db.prepare(`SELECT COALESCE(SUM(i.quantity), 0) AS n FROM orders o JOIN order_items i ON i.order_id = o.id
+  const row = stmt(db, `SELECT COALESCE(SUM(i.quantity), 0) AS n FROM orders o JOIN order_items i ON i.order_id = o.id
     WHERE o.user_id = ? AND i.product_id = ? AND o.status IN (${PAID_STATUSES.join(',')})`).all(userId, productId)[0] as any
   return row.n
 }
@@ -253,12 +253,12 @@ export function createOrder(db: DB, userId: number, input: OrderInput, now = Dat
     }
 
     const code = newOrderCode(db, now)
-    const order = db.prepare(`INSERT INTO orders (code, user_id, order_type, product_id, kind, delivery_type, receiver_json, take_point_id,
+    const order = stmt(db, `INSERT INTO orders (code, user_id, order_type, product_id, kind, delivery_type, receiver_json, take_point_id,
         total_fee, real_fee, use_coin, limit_used, status, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
       .all(code, userId, p.owner, p.id, p.kind, delivery, receiver ? JSON.stringify(receiver) : null, pointId,
         cash, cash, coin, p.kind === 'bouns' ? q : 0, ORDER_STATUS.UNPAID, now, now)[0] as any
-    db.prepare('INSERT INTO order_items (order_id, product_id, title, image, skuname, unit_price, unit_coin, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO order_items (order_id, product_id, title, image, skuname, unit_price, unit_coin, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(order.id, p.id, p.title, p.image, p.skuname, unitCash(p), unitCoin(p), q)
     return { orderCode: code, orderId: order.id }
   })()
@@ -308,17 +308,17 @@ const notFound = () => new ApiError(Codes.NOT_FOUND, '订单不存在')
 /** One of the user's own orders by its code; someone else's code answers as an unknown one. */
 export function orderByCode(db: DB, userId: number, code: unknown): OrderRow {
   if (typeof code !== 'string' || !code || code.length > 40) throw notFound()
-  const o = db.prepare('SELECT * FROM orders WHERE code = ? AND user_id = ?').all(code, userId)[0] as OrderRow | undefined
+  const o = stmt(db, 'SELECT * FROM orders WHERE code = ? AND user_id = ?').all(code, userId)[0] as OrderRow | undefined
   if (!o) throw notFound()
   return o
 }
 
 export function orderById(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').all(id)[0] as OrderRow | undefined
+  return stmt(db, 'SELECT * FROM orders WHERE id = ?').all(id)[0] as OrderRow | undefined
 }
 
 export function itemsOf(db: DB, orderId: number): ItemRow[] {
-  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
+  return stmt(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
 }
 
 export function statusName(o: Pick<OrderRow, 'status' | 'delivery_type' | 'fail_reason'>): string {
@@ -397,14 +397,16 @@ export function listOrders(db: DB, userId: number, q: ListQuery) {
   const args: unknown[] = [userId]
   if (q.owner) { where.push('order_type = ?'); args.push(q.owner) }
   if (status !== -1) { where.push('status = ?'); args.push(status) }
+  // Four shapes at most (with or without each filter), each prepared once.
   const cond = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).all(...args)[0] as any).n as number
-  const rows = db.prepare(`SELECT * FROM orders WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).all(...args)[0] as any).n as number
+  const rows = stmt(db, `SELECT * FROM orders WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as OrderRow[]
   const firsts = new Map<number, ItemRow>()
   if (rows.length) {
-    const items = db.prepare(`SELECT * FROM order_items WHERE order_id IN (${rows.map(() => '?').join(',')}) ORDER BY id DESC`)
-      .all(...rows.map((r) => r.id)) as ItemRow[]
+    // The page's ids travel as one JSON array, so the statement is the same for every page.
+    const items = stmt(db, 'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
+      .all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
     for (const i of items) firsts.set(i.order_id, i)
   }
   return { list: rows.map((o) => orderSummaryRecord(o, firsts.get(o.id))), total, status_list: STATUS_TABS, status }
@@ -415,7 +417,7 @@ export function listOrders(db: DB, userId: number, q: ListQuery) {
  * The state check and the change are one statement, so a repeated tap changes nothing.
  */
 export function confirmArrival(db: DB, userId: number, orderId: number, delivery: DeliveryType, now = Date.now()): void {
-  const r = db.prepare(`UPDATE orders SET status = ?, finished_at = ?, updated_at = ?
+  const r = stmt(db, `UPDATE orders SET status = ?, finished_at = ?, updated_at = ?
       WHERE id = ? AND user_id = ? AND status = ? AND delivery_type = ?`)
     .run(ORDER_STATUS.COMPLETED, now, now, orderId, userId, ORDER_STATUS.SHIPPED, delivery)
   if (r.changes === 1) return
@@ -426,7 +428,7 @@ export function confirmArrival(db: DB, userId: number, orderId: number, delivery
 
 /** Hands a paid order to the carrier or the pick-up counter. */
 export function markShipped(db: DB, orderId: number, express: { company?: string; code?: string } = {}, now = Date.now()): void {
-  const r = db.prepare(`UPDATE orders SET status = ?, shipped_at = ?, express_company = ?, express_code = ?, updated_at = ?
+  const r = stmt(db, `UPDATE orders SET status = ?, shipped_at = ?, express_company = ?, express_code = ?, updated_at = ?
       WHERE id = ? AND status = ?`)
     .run(ORDER_STATUS.SHIPPED, now, express.company ?? '', express.code ?? '', now, orderId, ORDER_STATUS.PAID)
   if (r.changes !== 1) throw new ApiError(OrderCodes.ORDER_STATE, '该订单当前不能发货')

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from './errors.js'
 import { balanceOf, limitAsset, post } from './ledger.js'
@@ -62,15 +62,15 @@ function refuseUnlessUnpaid(o: OrderRow) {
  */
 function settle(db: DB, o: OrderRow, method: string, now: number): void {
   const paidStatus = o.kind === 'bouns' ? ORDER_STATUS.COMPLETED : ORDER_STATUS.PAID
-  const r = db.prepare('UPDATE orders SET status = ?, pay_method = ?, paid_at = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status = ?')
+  const r = stmt(db, 'UPDATE orders SET status = ?, pay_method = ?, paid_at = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status = ?')
     .run(paidStatus, method, now, paidStatus === ORDER_STATUS.COMPLETED ? now : null, now, o.id, ORDER_STATUS.UNPAID)
   if (r.changes !== 1) refuseUnlessUnpaid(orderById(db, o.id)!)
 
   for (const item of itemsOf(db, o.id)) {
     if (item.product_id === null) continue
-    const p = db.prepare('SELECT on_sale, limitation, owner FROM products WHERE id = ?').all(item.product_id)[0] as any
+    const p = stmt(db, 'SELECT on_sale, limitation, owner FROM products WHERE id = ?').all(item.product_id)[0] as any
     if (!p || !p.on_sale) throw new ApiError(OrderCodes.PRODUCT_UNAVAILABLE, '商品已下架')
-    const s = db.prepare('UPDATE products SET stock = stock - ?, sellcount = sellcount + ? WHERE id = ? AND stock >= ?')
+    const s = stmt(db, 'UPDATE products SET stock = stock - ?, sellcount = sellcount + ? WHERE id = ? AND stock >= ?')
       .run(item.quantity, item.quantity, item.product_id, item.quantity)
     if (s.changes !== 1) throw new ApiError(OrderCodes.OUT_OF_STOCK, '库存不足')
     // Counted again here: two unpaid orders may each fit the limit but not both.
@@ -139,7 +139,7 @@ export function payOrder(db: DB, settings: Settings, userId: number, req: PayReq
     if (method === 'WALLET' || o.real_fee === 0) {
       const recorded = o.real_fee === 0 ? 'COIN' : 'WALLET'
       settle(db, o, recorded, now)
-      db.prepare('INSERT INTO payments (order_id, method, amount, coin, status, created_at, expires_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      stmt(db, 'INSERT INTO payments (order_id, method, amount, coin, status, created_at, expires_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(o.id, recorded, o.real_fee, o.use_coin, PAYMENT_STATUS.COMPLETED, now, now, now)
       return { success: true, order_id: o.id }
     }
@@ -147,9 +147,9 @@ export function payOrder(db: DB, settings: Settings, userId: number, req: PayReq
     // Outside payment: refuse now what completion would refuse (stock, vouchers, limits), then hand out a fresh page.
     if (!OUTSIDE.includes(method)) throw new ApiError(OrderCodes.PAY_METHOD, '不支持的支付方式')
     assertSettleable(db, o, method, now)
-    db.prepare('UPDATE payments SET status = ? WHERE order_id = ? AND status = ?').run(PAYMENT_STATUS.SUPERSEDED, o.id, PAYMENT_STATUS.PENDING)
+    stmt(db, 'UPDATE payments SET status = ? WHERE order_id = ? AND status = ?').run(PAYMENT_STATUS.SUPERSEDED, o.id, PAYMENT_STATUS.PENDING)
     const token = crypto.randomBytes(32).toString('base64url')
-    db.prepare('INSERT INTO payments (order_id, method, token_hash, amount, coin, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO payments (order_id, method, token_hash, amount, coin, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(o.id, method, hashPayToken(token), o.real_fee, o.use_coin, PAYMENT_STATUS.PENDING, now, now + OUTSIDE_PAY_TTL_MS)
     return { success: true, url: `${settings.publicBase}/pay/sim?token=${token}` }
   })()
@@ -170,12 +170,12 @@ export interface PaymentRow {
 
 export function paymentByToken(db: DB, token: unknown): PaymentRow | undefined {
   if (typeof token !== 'string' || !token || token.length > 100) return undefined
-  return db.prepare('SELECT * FROM payments WHERE token_hash = ?').all(hashPayToken(token))[0] as PaymentRow | undefined
+  return stmt(db, 'SELECT * FROM payments WHERE token_hash = ?').all(hashPayToken(token))[0] as PaymentRow | undefined
 }
 
 /** The newest outside payment of an order that can still be completed. */
 export function pendingPaymentOf(db: DB, orderId: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE order_id = ? AND status = ? ORDER BY id DESC LIMIT 1').all(orderId, PAYMENT_STATUS.PENDING)[0] as PaymentRow | undefined
+  return stmt(db, 'SELECT * FROM payments WHERE order_id = ? AND status = ? ORDER BY id DESC LIMIT 1').all(orderId, PAYMENT_STATUS.PENDING)[0] as PaymentRow | undefined
 }
 
 export type Completion =
@@ -192,7 +192,7 @@ export function completeOutsidePayment(db: DB, paymentId: number, now = Date.now
   let orderCode = ''
   try {
     return db.transaction((): Completion => {
-      const p = db.prepare('SELECT * FROM payments WHERE id = ?').all(paymentId)[0] as PaymentRow | undefined
+      const p = stmt(db, 'SELECT * FROM payments WHERE id = ?').all(paymentId)[0] as PaymentRow | undefined
       const o = p ? orderById(db, p.order_id) : undefined
       if (!p || !o) return { result: 'unusable', message: '支付信息不存在', orderCode: '' }
       orderCode = o.code
@@ -201,22 +201,22 @@ export function completeOutsidePayment(db: DB, paymentId: number, now = Date.now
         return { result: 'unusable', message: '支付链接已失效，请返回应用重新发起支付', orderCode }
       }
       if (o.status !== ORDER_STATUS.UNPAID) {
-        db.prepare('UPDATE payments SET status = ?, note = ?, completed_at = ? WHERE id = ?').run(PAYMENT_STATUS.REFUSED, 'order not payable', now, p.id)
+        stmt(db, 'UPDATE payments SET status = ?, note = ?, completed_at = ? WHERE id = ?').run(PAYMENT_STATUS.REFUSED, 'order not payable', now, p.id)
         const why = o.status === ORDER_STATUS.CLOSED ? '订单已关闭' : '订单已支付'
         return { result: 'refused', message: `${why}，本次款项将原路退回`, orderCode }
       }
       settle(db, o, p.method, now)
-      db.prepare('UPDATE payments SET status = ?, completed_at = ? WHERE id = ?').run(PAYMENT_STATUS.COMPLETED, now, p.id)
+      stmt(db, 'UPDATE payments SET status = ?, completed_at = ? WHERE id = ?').run(PAYMENT_STATUS.COMPLETED, now, p.id)
       return { result: 'paid', message: '支付成功', orderCode }
     })()
   } catch (e) {
     if (!(e instanceof ApiError)) throw e
     const reason = `${e.message}，款项将原路退回`
     db.transaction(() => {
-      const r = db.prepare('UPDATE payments SET status = ?, note = ?, completed_at = ? WHERE id = ? AND status = ?')
+      const r = stmt(db, 'UPDATE payments SET status = ?, note = ?, completed_at = ? WHERE id = ? AND status = ?')
         .run(PAYMENT_STATUS.REFUSED, e.message, now, paymentId, PAYMENT_STATUS.PENDING)
       if (r.changes === 1) {
-        db.prepare('UPDATE orders SET status = ?, fail_reason = ?, finished_at = ?, updated_at = ? WHERE id = (SELECT order_id FROM payments WHERE id = ?) AND status = ?')
+        stmt(db, 'UPDATE orders SET status = ?, fail_reason = ?, finished_at = ?, updated_at = ? WHERE id = (SELECT order_id FROM payments WHERE id = ?) AND status = ?')
           .run(ORDER_STATUS.CLOSED, reason, now, now, paymentId, ORDER_STATUS.UNPAID)
       }
     })()

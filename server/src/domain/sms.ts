@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/connection.js'
+import { type DB, stmt } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from './errors.js'
 import { AccountCodes, checkPhone } from './accounts.js'
@@ -67,19 +67,19 @@ export function sendSmsCode(db: DB, settings: Settings, req: SendRequest, now = 
 export function issueSmsCode(db: DB, settings: Settings, phone: string, target: SmsTarget, now = Date.now()): void {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').all(phone)[0] as { created_at: number } | undefined
+    const last = stmt(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').all(phone)[0] as { created_at: number } | undefined
     const waitMs = last ? last.created_at + settings.smsResendSeconds * 1000 - now : 0
     if (waitMs > 0) throw new ApiError(AccountCodes.SMS_TOO_SOON, `发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`)
-    const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').all(phone, chinaDayStart(now))[0] as { n: number }).n
+    const today = (stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').all(phone, chinaDayStart(now))[0] as { n: number }).n
     if (today >= settings.smsDailyCap) throw new ApiError(AccountCodes.SMS_DAILY_CAP, '今日验证码发送次数已达上限，请明天再试')
     // Only the newest code of a number and purpose is good.
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND target = ? AND used = 0').run(phone, target)
+    stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND target = ? AND used = 0').run(phone, target)
     const salt = crypto.randomBytes(16).toString('hex')
     const ttl = Math.min(Math.max(1, settings.smsTtlSeconds), MAX_TTL_SECONDS)
-    db.prepare('INSERT INTO sms_codes (phone, target, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO sms_codes (phone, target, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(phone, target, hashCode(code, salt), salt, now, now + ttl * 1000)
     // Rows older than the daily window are of no further use.
-    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 86_400_000)
+    stmt(db, 'DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 86_400_000)
   })()
 
   if (settings.devTools) outbox.add(db, { phone, code, target, time: now })
@@ -95,16 +95,16 @@ export function verifySmsCode(db: DB, settings: Settings, phone: string, target:
   if (!code) throw new ApiError(Codes.BAD_INPUT, '请输入短信验证码')
   // Decide inside the transaction, refuse after it: a throw inside would undo the counted attempt.
   const outcome = db.transaction((): 'ok' | 'expired' | 'exhausted' | 'wrong' => {
-    const row = db.prepare('SELECT id, code_hash, salt, attempts, used, expires_at FROM sms_codes WHERE phone = ? AND target = ? ORDER BY id DESC LIMIT 1')
+    const row = stmt(db, 'SELECT id, code_hash, salt, attempts, used, expires_at FROM sms_codes WHERE phone = ? AND target = ? ORDER BY id DESC LIMIT 1')
       .all(phone, target)[0] as { id: number; code_hash: string; salt: string; attempts: number; used: number; expires_at: number } | undefined
     const max = Math.max(1, settings.smsMaxAttempts)
     if (!row || row.used || row.expires_at <= now) return 'expired'
     if (row.attempts >= max) return 'exhausted'
     if (sameText(hashCode(code, row.salt), row.code_hash)) {
-      db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+      stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
       return 'ok'
     }
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    stmt(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     return row.attempts + 1 >= max ? 'exhausted' : 'wrong'
   })()
   if (outcome === 'expired') throw new ApiError(AccountCodes.SMS_EXPIRED, '短信验证码已失效，请重新获取')

@@ -16,16 +16,25 @@ const list = async (tk = token) => (await t.call('/client/address/list', {}, tk)
 const defaults = async (tk = token) => (await list(tk)).filter((a) => a.is_default).map((a) => a.name)
 
 describe('address book', () => {
-  it('keeps the eleven fields and makes the first address the default', async () => {
-    const r = await add({ street: '南京西路街道', street_id: '310106013' })
+  it('keeps the eleven fields', async () => {
+    const r = await add({ street: '南京西路街道', street_id: '310106013', is_default: true })
     expect(r.code).toBe(0)
     const [a] = await list()
     expect(a).toEqual({ _id: expect.any(Number), is_default: true, ...ADDRESS, street: '南京西路街道', street_id: '310106013' })
     expect((await t.call('/client/address/detail', { address_id: a._id }, token)).data.address).toEqual(a)
   })
 
+  it.each([
+    ['"是"', true, true],
+    ['"否"', false, false],
+    ['nothing', undefined, false],
+  ])('makes the first address the default only when the form says so: %s', async (_n, isDefault, expected) => {
+    expect((await add({ is_default: isDefault })).code).toBe(0)
+    expect((await list()).map((a) => a.is_default)).toEqual([expected])
+  })
+
   it('keeps exactly one default: setting one clears the others, deleting it promotes another', async () => {
-    await add({ name: 'A' })
+    await add({ name: 'A', is_default: true })
     await add({ name: 'B' })
     expect(await defaults()).toEqual(['A'])
     await add({ name: 'C', is_default: true })
@@ -40,7 +49,7 @@ describe('address book', () => {
   })
 
   it('keeps the only address as default even when the form says no', async () => {
-    await add({ name: 'A' })
+    await add({ name: 'A', is_default: true })
     const [a] = await list()
     await t.call('/client/address/edit', { ...ADDRESS, name: 'A2', address_id: a._id, is_default: false }, token)
     expect(await list()).toMatchObject([{ name: 'A2', is_default: true }])
@@ -61,6 +70,9 @@ describe('address book', () => {
     ['province not cut from district', { province_id: '320000' }, '所在地区有误，请重新选择'],
     ['city not cut from district', { city_id: '310200' }, '所在地区有误，请重新选择'],
     ['district not six digits', { district_id: '31010', province_id: '310000', city_id: '310100' }, '所在地区有误，请重新选择'],
+    ['Taiwan', { province: '台湾省', province_id: '710000', city_id: '710100', district_id: '710101' }, '收货地区仅限中国大陆'],
+    ['Hong Kong', { province: '香港特别行政区', province_id: '810000', city_id: '810100', district_id: '810101' }, '收货地区仅限中国大陆'],
+    ['Macau', { province: '澳门特别行政区', province_id: '820000', city_id: '820100', district_id: '820101' }, '收货地区仅限中国大陆'],
     ['empty detail line', { address: '' }, '请填写详细地址'],
     ['an overlong detail line', { address: '号'.repeat(121) }, '地址信息过长'],
   ])('refuses %s and stores nothing', async (_n, over, message) => {
@@ -70,7 +82,7 @@ describe('address book', () => {
   })
 
   it('answers another user\'s address exactly as an unknown one and changes nothing', async () => {
-    await add({ name: 'mine' })
+    await add({ name: 'mine', is_default: true })
     const [a] = await list()
     const other = t.signIn('13900000002').token
     const unknown = await t.call('/client/address/detail', { address_id: a._id + 100 }, other)

@@ -121,6 +121,7 @@ describe('/client/order/gen/shop_product', () => {
     ['an unknown delivery mode', { deliveryType: 'DRONE' }, 400],
     ['express without an address', { receiver_address: { name: '', phone: '' } }, 400],
     ['express with a bad phone', { receiver_address: { ...ADDRESS, phone: '12345' } }, 400],
+    ['express to Hong Kong', { receiver_address: { ...ADDRESS, province: '香港特别行政区', province_id: '810000', city_id: '810100', district_id: '810101' } }, 400],
     ['pick-up without a point', { deliveryType: 'SELF_TAKE' }, 400],
     ['pick-up at an unknown point', { deliveryType: 'SELF_TAKE', take_address_id: 999 }, 404],
     // Seeded points have ids 1 to 3: none of these may read as one of them.

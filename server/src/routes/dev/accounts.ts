@@ -1,3 +1,4 @@
+import { stmt } from '../../db/connection.js'
 import type { RouteModule } from '../../app.js'
 import { rolesOf } from '../../domain/sessions.js'
 import { verifyPassword } from '../../domain/accounts.js'
@@ -14,7 +15,7 @@ const accounts: RouteModule = (app, deps) => {
   }
 
   app.get('/dev/accounts', async () => {
-    const users = db.prepare('SELECT id, phone, nickname, invite_code, password_hash FROM users WHERE is_deleted = 0 ORDER BY id').all() as
+    const users = stmt(db, 'SELECT id, phone, nickname, invite_code, password_hash FROM users WHERE is_deleted = 0 ORDER BY id').all() as
       { id: number; phone: string; nickname: string; invite_code: string; password_hash: string }[]
     const list: Record<string, unknown>[] = []
     for (const u of users) {

@@ -1,3 +1,4 @@
+import { stmt } from '../../db/connection.js'
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../plugins/envelope.js'
 import { findUserByPhone } from '../../domain/accounts.js'
@@ -15,7 +16,7 @@ const grant: RouteModule = (app, deps) => {
     if (!user) return refuse('unknown phone')
     const productId = Number(b.product_id)
     const product = Number.isSafeInteger(productId) && productId > 0
-      ? db.prepare('SELECT id, kind FROM products WHERE id = ?').all(productId)[0] as { id: number; kind: string } | undefined
+      ? stmt(db, 'SELECT id, kind FROM products WHERE id = ?').all(productId)[0] as { id: number; kind: string } | undefined
       : undefined
 
     let asset: Asset

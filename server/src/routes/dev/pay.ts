@@ -1,4 +1,4 @@
-import type { DB } from '../../db/connection.js'
+import { type DB, stmt } from '../../db/connection.js'
 import type { RouteModule } from '../../app.js'
 import { markShipped } from '../../domain/orders.js'
 import { completeOutsidePayment, pendingPaymentOf } from '../../domain/payments.js'
@@ -6,7 +6,7 @@ import { ApiError } from '../../plugins/envelope.js'
 
 function orderIdOf(db: DB, code: unknown): number | null {
   if (typeof code !== 'string' || !code) return null
-  const row = db.prepare('SELECT id FROM orders WHERE code = ?').all(code)[0] as { id: number } | undefined
+  const row = stmt(db, 'SELECT id FROM orders WHERE code = ?').all(code)[0] as { id: number } | undefined
   return row ? row.id : null
 }
 
