@@ -119,7 +119,7 @@ export async function loginAuto() {
     await saveTokenValue(data)
     const tip = data.tip as SignInTip | undefined
     if (tip && typeof tip === 'object') {
-      if (tip.confirm) showConfirm(tip.title ?? '', tip.content ?? '', tip.confirm, tip.cancel ?? '取消', () => followTip(tip))
+      if (tip.confirm) showConfirm(tip.title ?? '', tip.content ?? '', tip.confirm, tip.cancel ?? '取消', () => followTip(tip), 'app')
       else showModal(tip.title ?? '', tip.content ?? '', () => followTip(tip))
     }
     return
@@ -165,7 +165,7 @@ export async function showNewVersion(offer: VersionOffer) {
       confirmText: m.confirm_text || '确定',
       showCancel: !!m.cancel_text,
       cancelText: '取消',
-    })
+    }, 'app')
     if (ok) await getNewVersion(offer, true)
     return
   }

@@ -1,7 +1,9 @@
+import { watch } from 'vue'
+import { top, type PageEntry } from '../platform/stack'
 
 /**
  * The only door to toasts, dialogs, the action sheet and the loading overlay.
- * The implementation is swappable so that tests can record and answer them.
+ * The implementation is installed at start-up (the frame's) or by tests (a recorder).
  */
 
 export interface ModalOptions {
@@ -14,17 +16,22 @@ export interface ModalOptions {
 
 export interface DialogImpl {
   toast(text: string): void
-  /** Resolves true on confirm, false on cancel. */
-  modal(opts: ModalOptions): Promise<boolean>
-  /** Resolves the tapped index, or -1 on cancel. */
-  actionSheet(items: string[], title?: string): Promise<number>
+  /** Resolves true on confirm, false on cancel; an aborted signal cancels it. */
+  modal(opts: ModalOptions, signal?: AbortSignal): Promise<boolean>
+  /** Resolves the tapped index, or -1 on cancel; an aborted signal cancels it. */
+  actionSheet(items: string[], title?: string, signal?: AbortSignal): Promise<number>
   showLoading(title: string): void
   hideLoading(): void
 }
 
+/**
+ * Whom a dialog belongs to: the page on top when it opened (it closes, as cancelled, once that
+ * page is covered, replaced or closed, so nothing acts for a page the user left), or the app.
+ */
+export type DialogScope = 'page' | 'app'
+
 let impl: DialogImpl | null = null
 
-/** Installed at start-up (the frame's dialogs) and by tests (their recorder). */
 export function setDialogImpl(d: DialogImpl | null) {
   impl = d
 }
@@ -34,8 +41,29 @@ function current(): DialogImpl {
   return impl
 }
 
-function getImpl(): Promise<DialogImpl> {
-  return Promise.resolve().then(current)
+const owned = new Map<AbortController, PageEntry>()
+
+// synchronous, so the overlay is gone before the next page can take a tap
+watch(top, (t) => {
+  for (const [ac, owner] of owned) {
+    if (owner === t) continue
+    owned.delete(ac)
+    ac.abort()
+  }
+}, { flush: 'sync' })
+
+/** Opens a dialog for its scope; a page-owned one is cancelled when its page goes. */
+function open<T>(scope: DialogScope, show: (d: DialogImpl, signal?: AbortSignal) => Promise<T>): Promise<T> {
+  const owner = scope === 'page' ? top.value : null
+  return Promise.resolve().then(() => {
+    const d = current()
+    if (!owner) return show(d)
+    const ac = new AbortController()
+    // the page may have gone before the dialog got its turn
+    if (top.value !== owner) ac.abort()
+    else owned.set(ac, owner)
+    return show(d, ac.signal).finally(() => owned.delete(ac))
+  })
 }
 
 /** A short notice without icon; the page stays usable. */
@@ -52,30 +80,26 @@ function runAction(action?: () => void) {
   }
 }
 
-/** One-button dialog; the action runs when it is closed. */
+/** One-button dialog; the action runs when it is closed. It tells, so it stays however the user moves on. */
 export function showModal(title: string, content: string, action?: () => void) {
-  void getImpl()
-    .then((d) => d.modal({ title, content, showCancel: false }))
-    .then(() => runAction(action))
+  void open('app', (d) => d.modal({ title, content, showCancel: false })).then(() => runAction(action))
 }
 
 /** Two-button dialog; the action runs only on confirm. */
-export function showConfirm(title: string, content: string, confirmText: string, cancelText: string, action?: () => void) {
-  void getImpl()
-    .then((d) => d.modal({ title, content, showCancel: true, confirmText, cancelText }))
-    .then((ok) => {
-      if (ok) runAction(action)
-    })
+export function showConfirm(title: string, content: string, confirmText: string, cancelText: string, action?: () => void, scope: DialogScope = 'page') {
+  void open(scope, (d, signal) => d.modal({ title, content, showCancel: true, confirmText, cancelText }, signal)).then((ok) => {
+    if (ok) runAction(action)
+  })
 }
 
 /** The platform modal with explicit labels; resolves true on confirm. */
-export function showModalWith(opts: ModalOptions): Promise<boolean> {
-  return getImpl().then((d) => d.modal(opts))
+export function showModalWith(opts: ModalOptions, scope: DialogScope = 'page'): Promise<boolean> {
+  return open(scope, (d, signal) => d.modal(opts, signal))
 }
 
-/** Resolves the index of the tapped item, or -1 when cancelled. */
+/** Resolves the index of the tapped item, or -1 when cancelled (or when its page went). */
 export function showActionSheet(items: string[], title?: string): Promise<number> {
-  return getImpl().then((d) => d.actionSheet(items, title))
+  return open('page', (d, signal) => d.actionSheet(items, title, signal))
 }
 
 export function showLoading(title: string) {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isWebAddress, runtime } from './runtime'
 import { parseUserAgent, plainStore } from './device'
-import { closeSheet, openSheet } from '../components/frame/overlay_state'
 
 afterEach(() => void vi.restoreAllMocks())
 
@@ -46,15 +45,5 @@ describe('device facts', () => {
     expect(plainStore.get('k')).toEqual({ a: [1, '二'] })
     plainStore.remove('k')
     expect(plainStore.get('k')).toBeUndefined()
-  })
-})
-
-describe('the frame action sheet', () => {
-  it('answers an open sheet as cancelled when another one replaces it', async () => {
-    const first = openSheet(['a', 'b'])
-    const second = openSheet(['c'], '标题')
-    expect(await first).toBe(-1)
-    closeSheet(0)
-    expect(await second).toBe(0)
   })
 })

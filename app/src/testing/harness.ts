@@ -3,6 +3,10 @@
  * API path and records calls, and records toasts, dialogs, action sheets and navigation.
  * Picture uploads answer from the same table by their upload path (calls recorded with
  * method "UPLOAD"). Pages mounted here leave through their onUnload hooks after each test.
+ *
+ * Tests find what they act on the way a user does: by role and accessible name (`button('保存')`,
+ * `region('订单信息')`, `field('姓名')`) or by the text shown, never by a style class; `within(el)`
+ * narrows the same lookups to a part of the page.
  */
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { markRaw, nextTick, type Component } from 'vue'
@@ -69,6 +73,11 @@ export interface Recorder {
   lastModal: () => ModalRecord | undefined
 }
 
+function onAbort(signal: AbortSignal | undefined, run: () => void) {
+  if (signal?.aborted) run()
+  else signal?.addEventListener('abort', run, { once: true })
+}
+
 /** Installs the fakes (transport, dialogs, navigation) without mounting anything. */
 export function installFakes(api: Record<string, Answer> = {}): Recorder {
   const rec: Recorder = {
@@ -108,7 +117,7 @@ export function installFakes(api: Record<string, Answer> = {}): Recorder {
   }
   setDialogImpl({
     toast: (t) => void rec.toasts.push(t),
-    modal: (o) =>
+    modal: (o, signal) =>
       new Promise<boolean>((resolve) => {
         const m: ModalRecord = {
           ...o,
@@ -121,8 +130,10 @@ export function installFakes(api: Record<string, Answer> = {}): Recorder {
           },
         }
         rec.modals.push(m)
+        // a dialog whose page went is answered as cancelled, as the frame does
+        onAbort(signal, () => void m.close(false))
       }),
-    actionSheet: (items, title) =>
+    actionSheet: (items, title, signal) =>
       new Promise<number>((resolve) => {
         const s: SheetRecord = {
           items,
@@ -135,6 +146,9 @@ export function installFakes(api: Record<string, Answer> = {}): Recorder {
           },
         }
         rec.sheets.push(s)
+        onAbort(signal, () => {
+          if (!s.done) void s.choose(-1)
+        })
       }),
     showLoading: (t) => {
       rec.loading.shown++
@@ -157,11 +171,331 @@ export function installFakes(api: Record<string, Answer> = {}): Recorder {
   return rec
 }
 
-export interface MountedPage extends Recorder {
+// ---- lookups by role, accessible name and text -------------------------------------------------
+
+/** A name to match: text compared whole after white space is collapsed, or a pattern. */
+export type Name = string | RegExp
+
+/** What an element of a role must also be; `name` as in `byRole(role, name)`. */
+export interface RoleFilter {
+  name?: Name
+  /** aria-selected */
+  selected?: boolean
+  /** a ticked box: aria-checked, or a checkbox/radio input's own state */
+  checked?: boolean
+  /** aria-pressed */
+  pressed?: boolean
+  /** aria-expanded */
+  expanded?: boolean
+  /** the disabled attribute or aria-disabled */
+  disabled?: boolean
+  /** a heading's level (h1 → 1, or aria-level) */
+  level?: number
+}
+
+type FieldElement = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement
+
+export interface Queries {
+  /** Every shown element of the role (its role attribute or the one its tag implies) whose name matches. */
+  allByRole: (role: string, name?: Name | RoleFilter) => HTMLElement[]
+  /** The one such element; throws when there is none or more than one. */
+  byRole: (role: string, name?: Name | RoleFilter) => HTMLElement
+  /** The one such element or null (throws for more than one): to check that something is not there. */
+  queryRole: (role: string, name?: Name | RoleFilter) => HTMLElement | null
+  /** The button of that name (a `<button>`, a button input or role="button"). */
+  button: (name: Name) => HTMLElement
+  /** The link of that name. */
+  link: (name: Name) => HTMLElement
+  /** The heading of that text. */
+  heading: (name: Name) => HTMLElement
+  /** The region of that name: a section (or role="region") named by aria-label or aria-labelledby. */
+  region: (name: Name) => HTMLElement
+  /** The dialog of that name. */
+  dialog: (name: Name) => HTMLElement
+  /** The tab of that name. */
+  tab: (name: Name) => HTMLElement
+  /** The checkbox of that name. */
+  checkbox: (name: Name) => HTMLElement
+  /**
+   * The form control (input, textarea, select, or an element with a field role) labelled so: by
+   * aria-labelledby, aria-label, a `<label for>`, the label around it, or else its placeholder.
+   */
+  field: (label: Name) => FieldElement
+  /** The innermost shown elements whose whole text matches. */
+  allByText: (text: Name) => HTMLElement[]
+  /** The one innermost element whose whole text matches; throws when there is none or more than one. */
+  byText: (text: Name) => HTMLElement
+  /** That element or null (throws for more than one). */
+  queryText: (text: Name) => HTMLElement | null
+  /**
+   * What is shown right after a label: the text of the smallest element that starts with the label
+   * and goes on, less the label ("订单金额：" → "￥19.90", "销量" → "12").
+   */
+  valueOf: (label: string) => string
+  /** The text of the scope, white space collapsed. */
+  text: () => string
+}
+
+const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
+
+const matches = (value: string, want: Name) => (typeof want === 'string' ? value === norm(want) : want.test(value))
+
+/** Left out of every lookup: not rendered, or hidden from assistive technology. */
+function isHidden(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if (e.hasAttribute('hidden') || e.getAttribute('aria-hidden') === 'true' || e.hasAttribute('inert')) return true
+    const style = (e as HTMLElement).style
+    if (style && (style.display === 'none' || style.visibility === 'hidden')) return true
+    if (e.tagName === 'TEMPLATE' || e.tagName === 'SCRIPT' || e.tagName === 'STYLE') return true
+  }
+  return false
+}
+
+const SECTIONING = 'article, aside, main, nav, section'
+const TEXT_INPUTS = new Set(['', 'text', 'tel', 'email', 'url'])
+
+/** The element's role: its role attribute's first word, else the one its tag implies. */
+export function roleOf(el: Element): string | null {
+  const explicit = el.getAttribute('role')?.trim().split(/\s+/)[0]
+  if (explicit) return explicit
+  const tag = el.tagName.toLowerCase()
+  switch (tag) {
+    case 'button':
+      return 'button'
+    case 'a':
+    case 'area':
+      return el.hasAttribute('href') ? 'link' : null
+    case 'h1': case 'h2': case 'h3': case 'h4': case 'h5': case 'h6':
+      return 'heading'
+    case 'ul': case 'ol': case 'menu':
+      return 'list'
+    case 'li':
+      return 'listitem'
+    case 'dt':
+      return 'term'
+    case 'dd':
+      return 'definition'
+    case 'dialog':
+      return 'dialog'
+    case 'nav':
+      return 'navigation'
+    case 'main':
+      return 'main'
+    case 'aside':
+      return 'complementary'
+    case 'article':
+      return 'article'
+    case 'form':
+      return 'form'
+    case 'section':
+      return el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') ? 'region' : null
+    case 'header':
+      return el.parentElement?.closest(SECTIONING) ? null : 'banner'
+    case 'footer':
+      return el.parentElement?.closest(SECTIONING) ? null : 'contentinfo'
+    case 'fieldset': case 'details': case 'optgroup':
+      return 'group'
+    case 'img':
+      return el.getAttribute('alt') === '' ? 'presentation' : 'img'
+    case 'textarea':
+      return 'textbox'
+    case 'select':
+      return (el as HTMLSelectElement).multiple || (el as HTMLSelectElement).size > 1 ? 'listbox' : 'combobox'
+    case 'option':
+      return 'option'
+    case 'progress':
+      return 'progressbar'
+    case 'output':
+      return 'status'
+    case 'hr':
+      return 'separator'
+    case 'table':
+      return 'table'
+    case 'tr':
+      return 'row'
+    case 'td':
+      return 'cell'
+    case 'th':
+      return 'columnheader'
+    case 'input': {
+      const type = (el.getAttribute('type') ?? '').toLowerCase()
+      if (type === 'button' || type === 'submit' || type === 'reset' || type === 'image') return 'button'
+      if (type === 'checkbox' || type === 'radio') return type
+      if (type === 'number') return 'spinbutton'
+      if (type === 'range') return 'slider'
+      if (type === 'search') return 'searchbox'
+      return TEXT_INPUTS.has(type) ? 'textbox' : null
+    }
+  }
+  return null
+}
+
+// roles whose name comes from what they contain when nothing names them otherwise
+const NAMED_BY_CONTENT = new Set([
+  'button', 'link', 'heading', 'tab', 'checkbox', 'radio', 'switch', 'option', 'menuitem', 'menuitemcheckbox',
+  'menuitemradio', 'treeitem', 'cell', 'columnheader', 'rowheader', 'row', 'tooltip', 'term',
+])
+const FIELD_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT'])
+const FIELD_ROLES = new Set(['textbox', 'searchbox', 'combobox', 'spinbutton', 'listbox', 'slider'])
+
+/** The text an element gives a name it is part of: its label where it has one, pictures by their alt. */
+function contentText(node: Node, skip?: Element): string {
+  if (node.nodeType === 3) return node.textContent ?? ''
+  if (node.nodeType !== 1) return ''
+  const el = node as Element
+  if (el === skip || FIELD_TAGS.has(el.tagName)) return ''
+  if (el.getAttribute('aria-hidden') === 'true' || el.hasAttribute('hidden') || (el as HTMLElement).style?.display === 'none') return ''
+  const label = el.getAttribute('aria-label')
+  if (label?.trim()) return label
+  if (el.tagName === 'IMG') return el.getAttribute('alt') ?? ''
+  let out = ''
+  for (const c of el.childNodes) out += contentText(c, skip)
+  return out
+}
+
+/** The element's accessible name, white space collapsed (a simplified form of the browsers' rules). */
+export function nameOf(el: Element): string {
+  const doc = el.ownerDocument
+  const by = el.getAttribute('aria-labelledby')
+  if (by) {
+    const text = by.split(/\s+/).map((id) => doc.getElementById(id)).filter((e): e is HTMLElement => !!e).map((e) => contentText(e)).join(' ')
+    if (norm(text)) return norm(text)
+  }
+  const label = el.getAttribute('aria-label')
+  if (label?.trim()) return norm(label)
+  if (FIELD_TAGS.has(el.tagName)) {
+    const labels = el.id ? [...doc.querySelectorAll('label')].filter((l) => l.htmlFor === el.id) : []
+    const around = el.closest('label')
+    if (around && !labels.includes(around)) labels.push(around)
+    const text = labels.map((l) => contentText(l, el)).join(' ')
+    if (norm(text)) return norm(text)
+  }
+  if (el.tagName === 'IMG') return norm(el.getAttribute('alt'))
+  if (el.tagName === 'FIELDSET' || el.tagName === 'TABLE') {
+    const cap = el.querySelector(el.tagName === 'FIELDSET' ? ':scope > legend' : ':scope > caption')
+    if (cap && norm(cap.textContent)) return norm(contentText(cap))
+  }
+  const role = roleOf(el)
+  if (role && NAMED_BY_CONTENT.has(role)) {
+    const text = norm(contentText(el))
+    if (text) return text
+  }
+  return norm(el.getAttribute('title') ?? el.getAttribute('placeholder'))
+}
+
+function flag(el: Element, attr: string): boolean | undefined {
+  const v = el.getAttribute(attr)
+  return v === null ? undefined : v === 'true'
+}
+
+function passes(el: HTMLElement, role: string, f: RoleFilter): boolean {
+  if (f.name !== undefined && !matches(nameOf(el), f.name)) return false
+  if (f.selected !== undefined && (flag(el, 'aria-selected') ?? false) !== f.selected) return false
+  if (f.pressed !== undefined && (flag(el, 'aria-pressed') ?? false) !== f.pressed) return false
+  if (f.expanded !== undefined && (flag(el, 'aria-expanded') ?? false) !== f.expanded) return false
+  if (f.checked !== undefined) {
+    const own = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') ? el.checked : undefined
+    if ((flag(el, 'aria-checked') ?? own ?? false) !== f.checked) return false
+  }
+  if (f.disabled !== undefined) {
+    const off = el.hasAttribute('disabled') || el.closest('[aria-disabled="true"]') !== null
+    if (off !== f.disabled) return false
+  }
+  if (f.level !== undefined && role === 'heading') {
+    const level = Number(el.getAttribute('aria-level') ?? (/^H[1-6]$/.test(el.tagName) ? el.tagName[1] : NaN))
+    if (level !== f.level) return false
+  }
+  return true
+}
+
+const describeName = (name?: Name | RoleFilter) => {
+  if (name === undefined) return ''
+  const f = typeof name === 'string' || name instanceof RegExp ? { name } : name
+  const parts = Object.entries(f).map(([k, v]) => (k === 'name' ? (typeof v === 'string' ? JSON.stringify(v) : String(v)) : `${k}=${v}`))
+  return ' ' + parts.join(' ')
+}
+
+function only<T>(found: T[], what: string, shown: () => string): T {
+  if (found.length === 1) return found[0]
+  if (found.length === 0) throw new Error(`no ${what} here; ${shown()}`)
+  throw new Error(`${found.length} of ${what} here, expected one; ${shown()}`)
+}
+
+/** The lookups above, inside one element (the page, a region, a list item…). */
+export function within(scope: Element): Queries {
+  const elements = () => [scope, ...scope.querySelectorAll('*')].filter((e): e is HTMLElement => e instanceof HTMLElement && !isHidden(e))
+  const allByRole = (role: string, name?: Name | RoleFilter) => {
+    const f: RoleFilter = name === undefined ? {} : typeof name === 'string' || name instanceof RegExp ? { name } : name
+    return elements().filter((e) => e !== scope && roleOf(e) === role && passes(e, role, f))
+  }
+  const present = (role: string) => () => {
+    const names = elements().filter((e) => e !== scope && roleOf(e) === role).map((e) => JSON.stringify(nameOf(e)))
+    return names.length ? `${role} elements shown: ${names.join(', ')}` : `no ${role} shown at all`
+  }
+  const byRole = (role: string, name?: Name | RoleFilter) => only(allByRole(role, name), role + describeName(name), present(role))
+  const queryRole = (role: string, name?: Name | RoleFilter) => {
+    const found = allByRole(role, name)
+    return found.length ? byRole(role, name) : null
+  }
+  const allByText = (text: Name) => {
+    const hits = elements().filter((e) => matches(norm(e.textContent), text))
+    return hits.filter((e) => !hits.some((o) => o !== e && e.contains(o)))
+  }
+  const scopeText = () => `text shown: ${norm(scope.textContent).slice(0, 300)}`
+  const byText = (text: Name) => only(allByText(text), 'text ' + describeName(text).trim(), scopeText)
+  const fields = () =>
+    elements().filter((e) => {
+      if (e === scope) return false
+      if (e.tagName === 'INPUT') return !['hidden', 'button', 'submit', 'reset', 'image'].includes((e as HTMLInputElement).type)
+      return FIELD_TAGS.has(e.tagName) || FIELD_ROLES.has(roleOf(e) ?? '')
+    })
+  return {
+    allByRole,
+    byRole,
+    queryRole,
+    button: (name) => byRole('button', name),
+    link: (name) => byRole('link', name),
+    heading: (name) => byRole('heading', name),
+    region: (name) => byRole('region', name),
+    dialog: (name) => byRole('dialog', name),
+    tab: (name) => byRole('tab', name),
+    checkbox: (name) => byRole('checkbox', name),
+    field: (label) =>
+      only(
+        fields().filter((e) => matches(nameOf(e), label)),
+        'field ' + describeName(label).trim(),
+        () => `fields shown: ${fields().map((e) => JSON.stringify(nameOf(e))).join(', ') || 'none'}`,
+      ) as FieldElement,
+    allByText,
+    byText,
+    queryText: (text) => (allByText(text).length ? byText(text) : null),
+    valueOf(label) {
+      const want = norm(label)
+      const hits = elements().filter((e) => {
+        const t = norm(e.textContent)
+        return t.startsWith(want) && t.length > want.length
+      })
+      const inner = hits.filter((e) => !hits.some((o) => o !== e && e.contains(o)))
+      const el = only(inner, `value after "${label}"`, scopeText)
+      return norm(norm(el.textContent).slice(want.length))
+    },
+    text: () => norm(scope.textContent),
+  }
+}
+
+export interface MountedPage extends Recorder, Omit<Queries, 'text'> {
   wrapper: VueWrapper
   entry: PageEntry
   /** The page's text content. */
   text: () => string
+  /** The same lookups inside one part of the page. */
+  within: (el: Element) => Queries
+  /** Taps the one element of the role and name (see `byRole`) and lets the page settle. */
+  tapRole: (role: string, name?: Name | RoleFilter) => Promise<void>
+  /** Taps an element found by any lookup and lets the page settle. */
+  tapEl: (el: Element) => Promise<void>
+  /** Types into a field found by any lookup (see `field`) and lets the page settle. */
+  typeIn: (el: FieldElement, value: string) => Promise<void>
   /** Taps the first button (or role=button element) whose text contains the label. */
   tap: (label: string) => Promise<void>
   /** Types into the input labelled (aria-label or placeholder) by the text. */
@@ -240,11 +574,25 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
       all.find((b) => b.getAttribute('aria-label') === label)
     )
   }
+  const queries = within(root())
+  const tapEl = async (el: Element) => {
+    ;(el as HTMLElement).click()
+    await flush()
+  }
   return {
     ...rec,
+    ...queries,
     wrapper,
     entry,
     text: () => root().textContent ?? '',
+    within,
+    tapRole: (role, name) => tapEl(queries.byRole(role, name)),
+    tapEl,
+    async typeIn(el, value) {
+      el.value = value
+      el.dispatchEvent(new Event(el.tagName === 'SELECT' ? 'change' : 'input'))
+      await flush()
+    },
     async tap(label) {
       const b = findButton(label)
       if (!b) throw new Error(`no button "${label}" in: ${root().textContent}`)

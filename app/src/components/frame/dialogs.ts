@@ -1,14 +1,11 @@
 import type { DialogImpl } from '../../common/dialog'
-import { openSheet, overlay } from './overlay_state'
+import { openModal, openSheet, openToast, overlay } from './overlay_state'
 
-let vant: Promise<typeof import('./vant_dialogs')> | null = null
-const lib = () => (vant ??= import('./vant_dialogs'))
-
-/** The dialogs of the running app. */
+/** The dialogs of the running app, drawn by the frame's dialog host. */
 export const browserDialogs: DialogImpl = {
-  toast: (text) => void lib().then((v) => v.toast(text)),
-  modal: (o) => lib().then((v) => v.modal(o)),
-  actionSheet: (items, title) => openSheet(items, title),
+  toast: (text) => openToast(text),
+  modal: (o, signal) => openModal(o, signal),
+  actionSheet: (items, title, signal) => openSheet(items, title, signal),
   showLoading(title) {
     overlay.loading.title = title
     overlay.loading.visible = true

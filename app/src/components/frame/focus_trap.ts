@@ -1,0 +1,63 @@
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/**
+ * While `active`, keyboard focus stays inside the element: it takes focus when it opens, Tab and
+ * Shift+Tab go round its controls, Esc runs `onEscape` (where the overlay has a cancel), and when
+ * it closes focus goes back to the control that had it before.
+ */
+export function useFocusTrap(el: Ref<HTMLElement | null>, active: () => boolean, onEscape?: () => void) {
+  let opener: HTMLElement | null = null
+
+  function controls(): HTMLElement[] {
+    return el.value ? [...el.value.querySelectorAll<HTMLElement>(FOCUSABLE)] : []
+  }
+
+  function onKey(e: KeyboardEvent) {
+    if (!el.value) return
+    if (e.key === 'Escape' && onEscape) {
+      e.preventDefault()
+      e.stopPropagation()
+      onEscape()
+      return
+    }
+    if (e.key !== 'Tab') return
+    const list = controls()
+    if (!list.length) {
+      e.preventDefault()
+      el.value.focus()
+      return
+    }
+    const first = list[0]
+    const last = list[list.length - 1]
+    const at = document.activeElement as HTMLElement | null
+    const inside = !!at && el.value.contains(at)
+    if (e.shiftKey && (!inside || at === first)) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (!inside || at === last)) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+
+  function release() {
+    document.removeEventListener('keydown', onKey, true)
+    const back = opener
+    opener = null
+    if (back && back.isConnected) back.focus({ preventScroll: true })
+  }
+
+  watch(active, async (on, was) => {
+    if (on && !was) {
+      const at = document.activeElement
+      opener = at instanceof HTMLElement && at !== document.body ? at : null
+      document.addEventListener('keydown', onKey, true)
+      await nextTick()
+      const target = el.value?.querySelector<HTMLElement>('[data-autofocus]') ?? controls()[0] ?? el.value
+      target?.focus({ preventScroll: true })
+    } else if (!on && was) release()
+  })
+  onBeforeUnmount(() => document.removeEventListener('keydown', onKey, true))
+}
