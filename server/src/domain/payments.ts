@@ -7,6 +7,7 @@ import { fen2short, fen2yuan, yuan2fen } from './money.js'
 import { creditBenefit } from './benefits.js'
 import { sha256Hex } from './secrets.js'
 import { ORDER_STATUS, OrderCodes, type OrderRow, boughtQuantity, itemsOf, orderByCode, orderById } from './orders.js'
+import { paymentCards } from './bankcards.js'
 
 /** Pay methods in the order the payment page lists them. */
 export const PAY_METHODS = [
@@ -37,14 +38,15 @@ function payMethodsFor(db: DB, userId: number, o: OrderRow) {
   const wallet = { id: 'WALLET', title: '余额支付', balance: fen2yuan(balanceOf(db, userId, 'WALLET')) }
   // Nothing to collect in cash: only the in-house payment makes sense.
   if (o.real_fee === 0) return [wallet]
-  return [wallet, ...PAY_METHODS.slice(1).map((m) => ({ id: m.id, title: m.title }))]
+  const others = PAY_METHODS.slice(1).map((m) => ({ id: m.id, title: m.title }))
+  // A recharge paid from the balance it tops up would add nothing.
+  return o.order_type === 'RECHARGE' ? others : [wallet, ...others]
 }
 
 export function orderSummary(db: DB, userId: number, orderCode: unknown, scene: string) {
   const o = orderByCode(db, userId, orderCode)
   const order = { _id: o.id, orderCode: o.code, realFee: fen2yuan(o.real_fee), useCoin: fen2short(o.use_coin), orderType: o.order_type, status: o.status }
-  // Bound cards come with the bank-card issue; until then there are none to offer.
-  if (scene === 'bank_card_pay') return { order, bank_card_list: [] }
+  if (scene === 'bank_card_pay') return { order, bank_card_list: paymentCards(db, userId) }
   return { order, pay_list: payMethodsFor(db, userId, o) }
 }
 
@@ -60,7 +62,7 @@ function refuseUnlessUnpaid(o: OrderRow) {
  * Must run inside a transaction; any refusal throws and so undoes all of it. The status
  * change is guarded by `status = 0`, so of two attempts at once only one gets past it.
  */
-function settle(db: DB, o: OrderRow, method: string, now: number): void {
+export function settle(db: DB, o: OrderRow, method: string, now: number): void {
   const paidStatus = o.kind === 'bouns' ? ORDER_STATUS.COMPLETED : ORDER_STATUS.PAID
   const r = stmt(db, 'UPDATE orders SET status = ?, pay_method = ?, paid_at = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status = ?')
     .run(paidStatus, method, now, paidStatus === ORDER_STATUS.COMPLETED ? now : null, now, o.id, ORDER_STATUS.UNPAID)
@@ -135,6 +137,7 @@ export function payOrder(db: DB, settings: Settings, userId: number, req: PayReq
     if (Number.isNaN(check)) throw new ApiError(Codes.BAD_INPUT, '支付金额格式有误')
     if (check !== o.real_fee) throw new ApiError(OrderCodes.PRICE_MISMATCH, '支付金额与订单不符，请刷新后重试')
     if (method === 'BANK_CARD') throw new ApiError(OrderCodes.USE_BANK_CARD, '请使用银行卡快捷支付')
+    if (method === 'WALLET' && o.order_type === 'RECHARGE') throw new ApiError(OrderCodes.PAY_METHOD, '充值订单不能使用余额支付')
 
     if (method === 'WALLET' || o.real_fee === 0) {
       const recorded = o.real_fee === 0 ? 'COIN' : 'WALLET'
