@@ -6,7 +6,7 @@ import type { BodyOf, Endpoint, ReplyOf } from '../../../contract/define.js'
 import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from '../domain/errors.js'
-import { resolveSession } from '../domain/sessions.js'
+import { type SessionUser, resolveSession } from '../domain/sessions.js'
 import { type Guard, type UserOf, admit, tokenOf } from './auth.js'
 import { idempotent } from './idempotency.js'
 import { strayFields } from './reply_check.js'
@@ -97,9 +97,6 @@ export function api<E extends Endpoint, G extends Guard>(
   opts: ApiOptions<G>,
   handler: Handler<E, G>,
 ): void {
-  if (endpoint.moves && opts.auth === 'public') {
-    throw new Error(`${endpoint.path}: a create-or-move route needs a signed-in caller, its keys are kept per user`)
-  }
   const check = TypeCompiler.Compile(endpoint.body)
   const checkReply = deps.checkReplies ? replyChecker(endpoint.reply) : null
   const methods = endpoint.method === 'BOTH' ? ['GET', 'POST'] : [endpoint.method]
@@ -119,7 +116,8 @@ export function api<E extends Endpoint, G extends Guard>(
       if (!check.Check(body)) throw new ApiError(Codes.BAD_INPUT, describe(check.Errors(body)))
       const ctx: ApiContext<unknown, unknown> = { body, user, db: deps.db, settings: deps.settings, req, reply }
       const data = endpoint.moves
-        ? idempotent(deps.db, req, endpoint.path, user!.id, raw as Record<string, unknown>, () => run(ctx))
+        // A caller without a session shares user 0: a stored answer then needs both the key and the same request.
+        ? idempotent(deps.db, req, endpoint.path, (user as SessionUser | null)?.id ?? 0, raw as Record<string, unknown>, () => run(ctx))
         : await run(ctx)
       if (reply.sent) return reply
       const envelope = ok(data)
