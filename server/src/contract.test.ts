@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { endpoints } from '../../contract/index.js'
+import { endpoints, uploadEndpoints } from '../../contract/index.js'
 import { endpoint } from '../../contract/define.js'
 import { makeTestApp, type TestApp } from './testing.js'
 import { openDatabase } from './db/connection.js'
 import { testSettings } from './settings.js'
 import { API_PREFIX, ApiError, api, installEnvelope, replyChecker } from './plugins/envelope.js'
+import { UPLOAD_PREFIX } from './plugins/uploads.js'
 
 let t: TestApp
 beforeAll(async () => { t = await makeTestApp() })
@@ -34,6 +35,11 @@ describe('the contract covers the service', () => {
       .filter((e) => !apiRoutes().some((r) => r.url === API_PREFIX + e.path && r.config?.endpoint === e && r.config.idempotent === true))
       .map((e) => e.path)
     expect(unguarded).toEqual([])
+  })
+
+  it('serves exactly the upload paths of the contract', () => {
+    const served = t.routes.filter((r) => r.url.startsWith(UPLOAD_PREFIX) && r.method === 'POST').map((r) => r.url).sort()
+    expect(served).toEqual(uploadEndpoints.map((e) => UPLOAD_PREFIX + e.path).sort())
   })
 
   it('marks the calls that create orders and addresses or pay as moves', () => {
