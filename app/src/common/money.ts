@@ -83,3 +83,49 @@ export function fmt(v: number): string {
 export function above0(v: unknown): boolean {
   return Number(v) > 0
 }
+
+/** A withdrawal's fee rule as the service sends it with the pool. */
+export interface WithdrawFeeRule {
+  fee_type: string
+  fee_value: unknown
+}
+
+/** What the withdrawal page shows for an amount: "-" where there is nothing to show. */
+export interface WithdrawFigures {
+  /** the amount the figures are for: the text's leading number, 0 when it has none above 0 */
+  amount: number
+  /** the fee the rule takes; NaN when the rule's value is no number */
+  fee: number
+  /** the fee as shown: never more than the amount */
+  shown_fee: number | '-'
+  /** what reaches the card, to the cent */
+  arrive: number | '-'
+}
+
+/** The fee of a withdrawal: an unknown rule (or none yet) takes the whole amount, so nothing looks free by mistake. */
+export function withdrawFee(amount: number, rule: WithdrawFeeRule): number {
+  switch (rule.fee_type) {
+    case 'percent':
+      // per cent of the amount, to the cent: round(amount × value) / 100
+      return roundCents(mul(mul(amount, rule.fee_value), '0.01'))
+    case 'fixed':
+      return leadingNumber(rule.fee_value)
+    case 'free':
+      return 0
+    default:
+      return amount
+  }
+}
+
+/** The fee line and the amount to arrive for the amount text as typed. */
+export function withdrawFigures(amount_text: unknown, rule: WithdrawFeeRule): WithdrawFigures {
+  const n = leadingNumber(amount_text)
+  const amount = n > 0 ? n : 0
+  const fee = withdrawFee(amount, rule)
+  return {
+    amount,
+    fee,
+    shown_fee: fee > 0 ? Math.min(fee, amount) : '-',
+    arrive: amount > fee ? roundCents(add(amount, fee, true)) : '-',
+  }
+}

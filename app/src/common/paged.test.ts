@@ -83,7 +83,7 @@ describe('usePagedList, paged by the default rules', () => {
   })
 
   it('pages on at the bottom until the total is reached; a refresh goes back to page 1 and replaces', async () => {
-    const { page, paged } = await listPage({ mapRow: (r) => ({ ...r, name: 'row' + r.id }) }, {
+    const { page, paged } = await listPage({ mapRow: (r: any) => ({ ...r, name: 'row' + r.id }) }, {
       '/p/list': (b) => ({ code: 0, data: { list: rows((b.pageNum - 1) * 20 + 1, b.pageNum < 3 ? 20 : 5), total: 45 } }),
     })
     await page.bottom()

@@ -83,7 +83,7 @@ export interface PagedOptions<P extends ApiPath, Row> {
    */
   guard?: 'load' | 'pull' | 'pullFirst'
   /** The page's own request fields, read at each load. */
-  filters?: () => Partial<ApiBody<P>> & Record<string, unknown>
+  filters?: () => { [K in keyof ApiBody<P>]?: unknown } & Record<string, unknown>
   /** Display fields added to each row. */
   mapRow?: (row: RowOf<P>) => Row
   /** Page-level fields of a successful reply (before the rows are taken). */

@@ -6,6 +6,7 @@
 import { onBeforeUnmount } from 'vue'
 import { on, off } from './events'
 import { onShow, onUnload } from './lifecycle'
+import type { RowOf } from './paged'
 
 export const SELECT_ADDRESS = 'onSelectAddressOK'
 export const SELECT_TAKE_ADDRESS = 'onSelectTakeAddressOK'
@@ -33,17 +34,11 @@ export interface AddressRecord {
   [k: string]: unknown
 }
 
-export interface AddressEntry extends AddressRecord {
-  _id: number
-  is_default?: boolean
-}
+/** An entry of the address book, as the service lists it. */
+export type AddressEntry = RowOf<'/client/address/list'>
 
-export interface TakePoint {
-  _id: number | string
-  name: string
-  phone: string
-  address: string
-}
+/** A pick-up point, as the service lists it. */
+export type TakePoint = RowOf<'/client/address/take/list'>
 
 /** The record a page holds before any choice: province and city codes start at 0. */
 export function emptyAddress(): AddressRecord {

@@ -12,7 +12,7 @@ export function useShownList<P extends '/client/address/list' | '/client/address
     paging: 'single',
     signOut: false,
     onData(data, state) {
-      state.list = Array.isArray(data.list) ? data.list : []
+      state.list = (Array.isArray(data.list) ? data.list : []) as typeof state.list
     },
   })
   onShow(() => paged.refreshData(false))

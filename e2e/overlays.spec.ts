@@ -1,0 +1,180 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { accounts, current, open, registerUser, signInWithPassword, tabBar, title } from './support'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Every registry page that has a screen of its own, in registry order. */
+function builtPages(): string[] {
+  const registry = fs.readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8')
+  const paths = [...registry.matchAll(/def\('([^']+)'/g)].map((m) => m[1])
+  return paths.filter((p) => fs.existsSync(path.join(root, 'app/src', p + '.vue')))
+}
+
+/** Query values a page needs to show something; pages missing from here open bare. */
+const QUERY: Record<string, string> = {
+  '/pages/mall/product/show': '_id=2',
+  '/pages/mall/product/order': '_id=2',
+  '/pages/mall/product2/show': '_id=9',
+  '/pages/mall/product2/order': '_id=9',
+}
+
+async function violations(page: Page) {
+  // the pages under the top one are hidden from assistive technology, as they are from the eye
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.page-shell:not(.is-active)').analyze()
+  return r.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
+}
+
+/** Closes whatever dialog a page opened on arrival (a missing id, say), so the next page starts clean. */
+async function closeDialogs(page: Page) {
+  for (let i = 0; i < 3; i++) {
+    const d = page.getByRole('dialog').first()
+    if (!(await d.isVisible().catch(() => false))) return
+    const cancel = d.getByRole('button', { name: '取消' })
+    if (await cancel.isVisible().catch(() => false)) await cancel.click()
+    else await d.getByRole('button').last().click()
+  }
+}
+
+test('every built page has no WCAG 2.1 A/AA violation, signed in as the administrator', async ({ page }) => {
+  test.setTimeout(240_000)
+  const admin = (await accounts()).find((a) => a.roles.includes('admin'))!
+  await open(page, '/pages/login/phone')
+  await signInWithPassword(page, admin.phone, admin.password)
+  await expect(title(page)).not.toHaveText('密码')
+  const found: Record<string, string[]> = {}
+  for (const p of builtPages()) {
+    const address = p + (QUERY[p] ? '?' + QUERY[p] : '')
+    await page.evaluate((a) => (location.hash = '#' + a), address)
+    await expect(page.locator(`.page-shell.is-active[data-page="${p}"]`)).toBeVisible()
+    // let the page's first load land (or fail) before looking
+    await page.waitForLoadState('networkidle')
+    await expect(page.locator('.loading-mask')).toHaveCount(0)
+    const v = await violations(page)
+    if (v.length) found[p] = v
+    await closeDialogs(page)
+  }
+  expect(found).toEqual({})
+})
+
+test.describe('overlays close when their page goes', () => {
+  async function toOrderPage(page: Page) {
+    const user = await registerUser()
+    await open(page)
+    await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
+    await expect(title(page)).toHaveText('详情')
+    await current(page).getByRole('button', { name: '立即购买' }).click()
+    await signInWithPassword(page, user.phone, user.password)
+    await expect(title(page)).toHaveText('确认订单')
+  }
+
+  test('the action sheet: back closes it and a late choice opens nothing', async ({ page }) => {
+    await toOrderPage(page)
+    await current(page).getByRole('button', { name: /收货方式/ }).click()
+    const sheet = page.getByRole('dialog', { name: '操作' })
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(title(page)).toHaveText('详情')
+    await expect(sheet).toBeHidden()
+    await expect(page.getByRole('button', { name: '到店自提' })).toHaveCount(0)
+    await page.waitForTimeout(300)
+    await expect(title(page)).toHaveText('详情')
+  })
+
+  test('the region picker: back closes it with its page', async ({ page }) => {
+    await toOrderPage(page)
+    await current(page).getByRole('button', { name: /收货方式/ }).click()
+    await page.getByRole('button', { name: '快递配送' }).click()
+    await expect(title(page)).toHaveText('收货地址')
+    await current(page).getByRole('button', { name: '新增地址' }).click()
+    await expect(title(page)).toHaveText('编辑')
+    await current(page).getByRole('button', { name: /地区/ }).click()
+    await expect(page.locator('.van-picker')).toBeVisible()
+    await page.goBack()
+    await expect(title(page)).toHaveText('收货地址')
+    await expect(page.locator('.van-picker')).toBeHidden()
+  })
+
+  test('a confirm dialog of the page: back closes it and its action never runs', async ({ page }) => {
+    await toOrderPage(page)
+    await current(page).getByRole('button', { name: /收货方式/ }).click()
+    await page.getByRole('button', { name: '到店自提' }).click()
+    await expect(title(page)).toHaveText('自提地址')
+    await current(page).getByRole('button').first().click()
+    await expect(title(page)).toHaveText('确认订单')
+    let created = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/client/order/gen/shop_product')) created++
+    })
+    await current(page).getByRole('button', { name: '确认下单' }).click()
+    const confirm = page.getByRole('dialog', { name: '重要提示' })
+    if (await confirm.isVisible().catch(() => false)) {
+      await page.goBack()
+      await expect(confirm).toBeHidden()
+      await page.waitForTimeout(300)
+      expect(created).toBe(0)
+    } else {
+      // the product carries no notice: the order went through as one
+      await expect(title(page)).toHaveText('订单支付')
+      expect(created).toBe(1)
+    }
+  })
+})
+
+test('by keyboard only: home → product → order confirmation → delivery sheet and back, focus visible at every step', async ({ page }) => {
+  const user = await registerUser()
+  await open(page, '/pages/login/phone')
+  await signInWithPassword(page, user.phone, user.password)
+  await open(page)
+  await expect(tabBar(page)).toBeVisible()
+
+  const focusShows = () => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return 'nothing focused'
+    const s = getComputedStyle(el)
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0 ? 'visible' : 'invisible: ' + el.outerHTML.slice(0, 80)
+  })
+  /** Tabs until the focused element matches, at most `limit` presses. */
+  async function tabTo(test: (el: { text: string; label: string }) => boolean, limit = 60) {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab')
+      const el = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null
+        return { text: (a?.innerText ?? '').trim(), label: a?.getAttribute('aria-label') ?? '' }
+      })
+      if (test(el)) return
+    }
+    throw new Error('never reached the control')
+  }
+
+  await tabTo((el) => el.text.includes('贵州大曲'))
+  expect(await focusShows()).toBe('visible')
+  await page.keyboard.press('Enter')
+  await expect(title(page)).toHaveText('详情')
+  await expect(page.locator('header h1')).toBeFocused()
+  await tabTo((el) => el.text === '立即购买')
+  expect(await focusShows()).toBe('visible')
+  await page.keyboard.press('Enter')
+  await expect(title(page)).toHaveText('确认订单')
+  await tabTo((el) => el.text.includes('收货方式'))
+  expect(await focusShows()).toBe('visible')
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '操作' })
+  await expect(sheet).toBeVisible()
+  // the sheet takes focus, Tab stays inside it
+  await expect(sheet.getByRole('button').first()).toBeFocused()
+  expect(await focusShows()).toBe('visible')
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
+  expect(await sheet.evaluate((s) => s.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  // focus is back on the control that opened it
+  expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain('收货方式')
+  await tabTo((el) => el.label === '返回')
+  expect(await focusShows()).toBe('visible')
+  await page.keyboard.press('Enter')
+  await expect(title(page)).toHaveText('详情')
+})
