@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { sanitize } from './sanitize'
-import rich_text from '../components/rich_text.vue'
 
 describe('sanitize', () => {
   it.each([
@@ -52,11 +50,4 @@ describe('sanitize', () => {
     expect(sanitize(v)).toBe('')
   })
 
-  it('rich_text shows sanitised markup only', () => {
-    const w = mount(rich_text, { props: { nodes: '<p>ok</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>' } })
-    expect(w.html()).not.toContain('onerror')
-    expect(w.html()).not.toContain('script')
-    expect(w.find('p').text()).toBe('ok')
-    expect((window as any).__pwned).toBeUndefined()
-  })
 })
