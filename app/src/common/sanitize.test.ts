@@ -49,5 +49,4 @@ describe('sanitize', () => {
   it.each([[null], [undefined], [42], ['']])('gives an empty text for %s', (v) => {
     expect(sanitize(v)).toBe('')
   })
-
 })
