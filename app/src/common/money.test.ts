@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { above0, add, fmt, leadingNumber, mul, roundCents } from './money'
+import { above0, add, fmt, leadingNumber, mul, roundCents, withdrawFigures } from './money'
 
 /** The exact product of two cent amounts, as the number nearest to it. */
 const exactProduct = (a: number, b: number) => {
@@ -97,5 +97,52 @@ describe('text helpers', () => {
 describe('above0', () => {
   it.each([[1, true], ['0.01', true], [0, false], ['0', false], ['0.00', false], ['', false], [null, false], [undefined, false], ['-1', false]])('%s → %s', (v, want) => {
     expect(above0(v)).toBe(want)
+  })
+})
+
+describe('withdrawal fee and amount to arrive', () => {
+  const rule = (fee_type: string, fee_value: unknown = 0) => ({ fee_type, fee_value })
+  it.each([
+    // amount text, rule, shown fee, arriving
+    ['1000', rule('percent', 0.6), 6, 994],
+    ['1000', rule('percent', '0.6'), 6, 994],
+    ['0.1', rule('percent', 3), '-', 0.1],
+    ['0.17', rule('percent', 3), 0.01, 0.16],
+    ['99.99', rule('percent', 0.5), 0.5, 99.49],
+    ['33.3', rule('percent', 1.5), 0.5, 32.8],
+    ['1.5', rule('fixed', 2), 1.5, '-'],
+    ['2', rule('fixed', 2), 2, '-'],
+    ['10.3', rule('fixed', 2.1), 2.1, 8.2],
+    ['100', rule('free'), '-', 100],
+    ['100.005', rule('free'), '-', 100.01],
+    ['100', rule(''), 100, '-'],
+    ['100', rule('weekly', 1), 100, '-'],
+    ['abc', rule('percent', 0.6), '-', '-'],
+    ['', rule('free'), '-', '-'],
+    ['-5', rule('percent', 1), '-', '-'],
+    ['12元', rule('percent', 1), 0.12, 11.88],
+    ['100', rule('percent', 'x'), '-', '-'],
+  ])('%s under %o: fee %s, arriving %s', (text, r, shown_fee, arrive) => {
+    const f = withdrawFigures(text, r)
+    expect(f.shown_fee).toBe(shown_fee)
+    expect(f.arrive).toBe(arrive)
+  })
+
+  it('the fee is never more than the amount and fee plus arrival is the amount, to the cent', () => {
+    const cents = fc.integer({ min: 1, max: 100_000_000 })
+    const tenths = fc.integer({ min: 0, max: 200 })
+    fc.assert(
+      fc.property(cents, tenths, (c, t) => {
+        const amount = c / 100
+        const f = withdrawFigures(String(amount), { fee_type: 'percent', fee_value: t / 10 })
+        const fee = f.shown_fee === '-' ? 0 : f.shown_fee
+        expect(fee).toBeLessThanOrEqual(amount)
+        if (f.arrive !== '-') expect(Math.round((f.arrive + fee) * 100)).toBe(c)
+        // the fee is whole cents, printed without binary noise
+        expect(String(fee)).toMatch(/^\d+(\.\d{1,2})?$/)
+        if (f.arrive !== '-') expect(String(f.arrive)).toMatch(/^\d+(\.\d{1,2})?$/)
+      }),
+      { numRuns: 1000 },
+    )
   })
 })
