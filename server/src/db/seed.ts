@@ -6,6 +6,7 @@ import { bannerSvg, bottleSvg, renderSvg, type BottleStyle } from '../domain/ima
 import { limitAsset, post } from '../domain/ledger.js'
 import { yuan2fen } from '../domain/money.js'
 import { seedCommerce } from './seed_commerce.js'
+import { seedMarket } from './seed_market.js'
 
 export interface SeedResult {
   accounts: { phone: string; password: string; label: string; invite_code: string }[]
@@ -238,6 +239,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   })()
 
   await seedCommerce(db)
+  seedMarket(db, settings)
 
   return {
     accounts: DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, password: demoPasswordOf(settings, a), label: a.label, invite_code: a.invite_code })),
