@@ -1,0 +1,22 @@
+import { type DB, stmt } from '../db/connection.js'
+import type { Role } from './sessions.js'
+import { type PoolType, poolSummary } from './wallet.js'
+
+/** The explanation for a user who may not enter the management centre yet. */
+export const JOIN_MSG = '邀请好友注册并下单后，即可进入管理中心查看团队业绩'
+
+// Back-office partners run a network of their own from the start.
+const PARTNER_ROLES: Role[] = ['admin', 'agent', 'supplier', 'operator', 'mall_supplier']
+
+/** A user may enter the management centre once they have a downline, or when they hold a partner role. */
+export function joinCheck(db: DB, userId: number, roles: readonly Role[]) {
+  const hasDownline = stmt(db, 'SELECT 1 FROM users WHERE inviter_id = ? AND is_deleted = 0 LIMIT 1').all(userId).length > 0
+  const can_join = hasDownline || roles.some((r) => PARTNER_ROLES.includes(r))
+  return { can_join, msg: can_join ? '' : JOIN_MSG }
+}
+
+/** A partner role's own pool as its one card shows it; the mall profit pool alone tells what awaits settlement. */
+export function partnerPool(db: DB, userId: number, pool: Extract<PoolType, 'COIN_IN' | 'SUPPLIER' | 'OPERATOR'>) {
+  const { unsettled, ...card } = poolSummary(db, userId, pool)
+  return pool === 'COIN_IN' ? { pool_type: pool, ...card, unsettled } : { pool_type: pool, ...card }
+}
