@@ -22,10 +22,22 @@ import * as client_invite from './client/invite.js'
 import * as client_performance from './client/performance.js'
 import * as client_join from './client/join.js'
 import * as client_partner_wallets from './client/partner_wallets.js'
+import * as client_wallet from './client/wallet.js'
+import * as client_reward from './client/reward.js'
+import * as client_payment from './client/payment.js'
+import * as client_withdraw from './client/withdraw.js'
+import * as client_recharge from './client/recharge.js'
+import * as client_order_pay from './client/order_pay.js'
 import * as api2_uploads from './api2/uploads.js'
 
 const modules = {
   // one line per area module, e.g. ...client_order,
+  ...client_wallet,
+  ...client_reward,
+  ...client_payment,
+  ...client_withdraw,
+  ...client_recharge,
+  ...client_order_pay,
   ...base_c2cprovider,
   ...base_captchaImage,
   ...base_home,

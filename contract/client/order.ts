@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from '../define.js'
 import { AddressEntry, Amount, Empty, Id, IntChoice, OrderAction, TextChoice } from '../fields.js'
+import { BankCard } from './payment.js'
 
 const Code = Type.String({ minLength: 1, maxLength: 40 })
 // A plain number, checked for wholeness by the service: conversion alone would quietly turn 2.5 into 2.
@@ -74,7 +75,7 @@ export const orderSummary = endpoint('/client/order/summary', {
     /** scene "pay": the pay methods, the wallet's with its balance */
     pay_list: Type.Optional(Type.Array(Type.Object({ id: Type.String(), title: Type.String(), balance: Type.Optional(Type.String()) }))),
     /** scene "bank_card_pay": the bound payment cards */
-    bank_card_list: Type.Optional(Type.Array(Type.Unknown())),
+    bank_card_list: Type.Optional(Type.Array(BankCard)),
   }),
 })
 

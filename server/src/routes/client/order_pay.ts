@@ -1,0 +1,28 @@
+import * as C from '../../../../contract/client/order_pay.js'
+import type { RouteModule } from '../../app.js'
+import { api } from '../../plugins/envelope.js'
+import { createRechargeOrder } from '../../domain/recharge.js'
+import { payByCard, sendQuickPayCode } from '../../domain/quickpay.js'
+import { keepRecord } from '../../domain/wallet_sms.js'
+
+// The order calls of the wallet: recharge orders and bank-card quick payment.
+const orderPay: RouteModule = async (app, deps) => {
+  const { db, settings } = deps
+
+  api(app, deps, C.orderGenRecharge, { auth: 'user' }, ({ user, body }) => createRechargeOrder(db, settings, user.id, body.productId, body.price))
+
+  api(app, deps, C.orderPaySendSms, { auth: 'user' }, ({ user, body }) => {
+    sendQuickPayCode(db, settings, user.id, body)
+    return {}
+  })
+
+  await app.register(async (scope) => {
+    // A wrong code's counted attempt outlives the rollback of the payment it refused.
+    scope.addHook('onError', async (_req, _reply, err) => keepRecord(db, err))
+    api(scope, deps, C.orderPayFast, { auth: 'user' }, ({ user, body }) => {
+      payByCard(db, settings, user.id, body)
+      return {}
+    })
+  })
+}
+export default orderPay

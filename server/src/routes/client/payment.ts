@@ -1,0 +1,66 @@
+import * as C from '../../../../contract/client/payment.js'
+import type { RouteModule } from '../../app.js'
+import { api } from '../../plugins/envelope.js'
+import { tokenOf } from '../../plugins/auth.js'
+import { resolveSession } from '../../domain/sessions.js'
+import { addCard, bankInfo, cardLists, cardRecord, deleteCard, listBanks, markSigned, ownCard } from '../../domain/bankcards.js'
+import { checkFundPassword } from '../../domain/fund_password.js'
+import { issueSmsCode } from '../../domain/sms.js'
+import { WalletCodes } from '../../domain/wallet.js'
+import { keepRecord, useSmsCode } from '../../domain/wallet_sms.js'
+import { placeWithdrawal } from '../../domain/withdrawals.js'
+import { ApiError } from '../../domain/errors.js'
+
+const payment: RouteModule = async (app, deps) => {
+  const { db, settings } = deps
+
+  api(app, deps, C.cardList, { auth: 'user' }, ({ user }) => cardLists(db, user.id))
+
+  api(app, deps, C.cardDel, { auth: 'user' }, ({ user, body }) => {
+    deleteCard(db, user.id, body._id)
+    return {}
+  })
+
+  // Every bank is on the one page: the list is short and the page asks for no other.
+  api(app, deps, C.bankList, { auth: 'user' }, ({ body }) => listBanks(db, body.tip_type))
+
+  api(app, deps, C.bankInfo, { auth: 'user' }, ({ body }) => bankInfo(db, body.tip_type, body.bank_code))
+
+  api(app, deps, C.cardAdd, { auth: 'user' }, ({ user, body }) => addCard(db, settings, user.id, body))
+
+  api(app, deps, C.cardDetail, { auth: 'user' }, ({ user, body }) => cardRecord(db, ownCard(db, user.id, body._id)))
+
+  api(app, deps, C.cardSignSms, { auth: 'user' }, ({ user, body }) => {
+    const card = ownCard(db, user.id, body._id)
+    if (card.signed) throw new ApiError(WalletCodes.CARD_BOUND, '该银行卡已绑定，无需重复绑定')
+    issueSmsCode(db, settings, card.phone, 'bank_card_sign')
+    return {}
+  })
+
+  await app.register(async (scope) => {
+    // A wrong code's counted attempt outlives the rollback of the call it refused.
+    scope.addHook('onError', async (_req, _reply, err) => keepRecord(db, err))
+    api(scope, deps, C.cardSign, { auth: 'user' }, ({ user, body }) => {
+      db.transaction(() => {
+        const card = ownCard(db, user.id, body._id)
+        if (card.signed) throw new ApiError(WalletCodes.CARD_BOUND, '该银行卡已绑定，无需重复绑定')
+        useSmsCode(db, settings, card.phone, 'bank_card_sign', body.sms_code)
+        markSigned(db, user.id, card)
+      })()
+      return {}
+    })
+  })
+
+  await app.register(async (scope) => {
+    // The fund password is checked before the guarded work, outside its transaction: the hash
+    // takes time (so it cannot run in the synchronous work), and a wrong one must stay counted.
+    scope.addHook('preHandler', async (req) => {
+      const user = resolveSession(db, settings, tokenOf(req))
+      if (!user) return
+      const body = (req.body ?? {}) as Record<string, unknown>
+      await checkFundPassword(db, settings, user.id, body.pay_password)
+    })
+    api(scope, deps, C.paymentWithdraw, { auth: 'user' }, ({ user, body }) => placeWithdrawal(db, settings, user.id, body))
+  })
+}
+export default payment

@@ -1,0 +1,30 @@
+import * as C from '../../../../contract/client/wallet.js'
+import type { RouteModule } from '../../app.js'
+import { api } from '../../plugins/envelope.js'
+import { coinRecords, pageOf, poolOf, poolRecords, walletInfo } from '../../domain/wallet.js'
+import { fundPasswordInfo, sendFundPasswordCode, setFundPassword } from '../../domain/fund_password.js'
+// Transfers being reconciled count as money awaiting settlement in the cash wallet.
+import '../../domain/recharge_offline.js'
+
+const wallet: RouteModule = (app, deps) => {
+  const { db, settings } = deps
+
+  api(app, deps, C.walletInfo, { auth: 'user' }, ({ user }) => walletInfo(db, user.id))
+
+  api(app, deps, C.walletRecords, { auth: 'user' }, ({ user, body }) => poolRecords(db, user.id, poolOf(body.pool_type), pageOf(body)))
+
+  api(app, deps, C.walletCoinList, { auth: 'user' }, ({ user, body }) => coinRecords(db, user.id, pageOf(body)))
+
+  api(app, deps, C.walletPasswordInfo, { auth: 'user' }, ({ user }) => fundPasswordInfo(db, user.id))
+
+  api(app, deps, C.walletPasswordSms, { auth: 'user' }, ({ user }) => {
+    sendFundPasswordCode(db, settings, user.id)
+    return {}
+  })
+
+  api(app, deps, C.walletPasswordSet, { auth: 'user' }, async ({ user, body }) => {
+    await setFundPassword(db, settings, user.id, body.sms_code, body.password)
+    return {}
+  })
+}
+export default wallet
