@@ -55,6 +55,10 @@ export interface Settings {
   rechargeFeeRate: number
   /** Whether online recharge points to offline recharge for large amounts. */
   rechargeShowOffline: boolean
+  /** Publisher's update-package signing key: a PKCS8 PEM or its file; empty: the development key in the data folder. */
+  updateSigningKey: string
+  /** Where `npm run package` writes the packages the dev tool can publish. */
+  packagesDir: string
   /** Address of the app's download page, which the invitation poster's QR code carries. */
   inviteDownloadUrl: string
   /** Ground colour of the invitation page and poster. */
@@ -127,6 +131,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rechargePrices: fenList(env.RECHARGE_PRICES, [10000, 20000, 50000, 100000, 200000, 500000]),
     rechargeFeeRate: fen(env.RECHARGE_FEE_RATE, 0),
     rechargeShowOffline: env.RECHARGE_SHOW_OFFLINE !== '0',
+    updateSigningKey: env.UPDATE_SIGNING_KEY || '',
+    packagesDir: path.resolve(env.PACKAGES_DIR || 'dist/packages'),
     inviteDownloadUrl: env.INVITE_DOWNLOAD_URL || `${(env.PUBLIC_BASE || `http://${host}:${port}`).replace(/\/+$/, '')}/`,
     inviteBgColor: env.INVITE_BG_COLOR || '#8c1d18',
     aboutLines: (env.ABOUT_LINES ?? '云杉集是面向酒类渠道的交易服务平台，为会员提供正品名酒选购、渠道福利与回收服务。|所售商品均由品牌方及授权经销商直供，正品保障，破损包赔。|服务时间：每日 9:00 - 21:00').split('|').map((l) => l.trim()).filter(Boolean),
