@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../testing.js'
+
+let t: TestApp
+beforeEach(async () => { t = await makeTestApp() })
+afterEach(async () => { await t.close() })
+
+const dev = async (url: string, payload: unknown) => {
+  const r = await t.app.inject({ method: 'POST', url, payload: payload as any })
+  return { status: r.statusCode, body: r.json() }
+}
+
+describe('dev tools for accounts', () => {
+  it('/dev/verify makes an account verified with a bound card, once', async () => {
+    const me = t.signIn('13700000001')
+    expect((await dev('/dev/verify', { phone: '13700000001', name: '李雷' })).body).toMatchObject({ ok: true, payer_name: '李雷' })
+    expect((await dev('/dev/verify', { phone: '13700000001' })).body).toMatchObject({ ok: true, payer_name: '李雷' })
+    expect((await t.call('/client/verify/info', {}, me.token)).data).toMatchObject({ verify: true, payer_name: '李雷', bank_card: '1' })
+    expect((await dev('/dev/verify', { phone: '13799999999' })).status).toBe(400)
+  })
+
+  it('/dev/sessions/revoke ends the account\'s sessions', async () => {
+    const me = t.signIn('13700000001')
+    expect((await dev('/dev/sessions/revoke', { phone: '13700000001' })).body).toMatchObject({ ok: true, revoked: 1 })
+    expect((await t.call('/client/login/auto', {}, me.token)).code).toBe(499)
+  })
+
+  it('exist only with dev tools on', async () => {
+    const off = await makeTestApp({ devTools: false })
+    expect((await off.app.inject({ method: 'POST', url: '/dev/verify', payload: { phone: '1' } })).statusCode).toBe(404)
+    await off.close()
+  })
+})
