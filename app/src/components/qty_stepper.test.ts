@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { DOMWrapper, mount } from '@vue/test-utils'
 import qty_stepper from './qty_stepper.vue'
+import { within } from '../testing/harness'
 
 function stepper(modelValue: number, max: number) {
   const w = mount(qty_stepper, { props: { modelValue, max, 'onUpdate:modelValue': (v: number) => w.setProps({ modelValue: v }) } })
   const emitted = () => (w.emitted('update:modelValue') ?? []).map((e) => e[0])
-  return { w, emitted, input: w.find('input') }
+  const q = within(w.element)
+  return { w, q, emitted, input: new DOMWrapper(q.field('购买数量') as HTMLInputElement) }
 }
 
 describe('quantity stepper', () => {
   it('names its controls', () => {
-    const { w, input } = stepper(1, 5)
-    expect(w.find('.van-stepper__minus').attributes('aria-label')).toBe('减少')
-    expect(w.find('.van-stepper__plus').attributes('aria-label')).toBe('增加')
-    expect(input.attributes('aria-label')).toBe('购买数量')
+    const { q } = stepper(1, 5)
+    expect(q.allByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['减少', '增加'])
+    expect(q.byRole('spinbutton', '购买数量').tagName).toBe('INPUT')
   })
 
   it.each([
@@ -32,12 +33,13 @@ describe('quantity stepper', () => {
   })
 
   it('keeps the buttons within 1 and the bound', async () => {
-    const { w, emitted } = stepper(2, 3)
-    await w.find('.van-stepper__plus').trigger('click')
-    await w.find('.van-stepper__plus').trigger('click')
-    await w.find('.van-stepper__minus').trigger('click')
-    await w.find('.van-stepper__minus').trigger('click')
-    await w.find('.van-stepper__minus').trigger('click')
+    const { q, emitted } = stepper(2, 3)
+    const tap = (name: string) => new DOMWrapper(q.button(name)).trigger('click')
+    await tap('增加')
+    await tap('增加')
+    await tap('减少')
+    await tap('减少')
+    await tap('减少')
     expect(emitted()).toEqual([3, 2, 1])
   })
 })

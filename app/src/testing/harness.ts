@@ -219,8 +219,9 @@ export interface Queries {
   /**
    * The form control (input, textarea, select, or an element with a field role) labelled so: by
    * aria-labelledby, aria-label, a `<label for>`, the label around it, or else its placeholder.
+   * Typed as an input; name the type for another (`field<HTMLSelectElement>('省份')`).
    */
-  field: (label: Name) => FieldElement
+  field: <T extends FieldElement = HTMLInputElement>(label: Name) => T
   /** The innermost shown elements whose whole text matches. */
   allByText: (text: Name) => HTMLElement[]
   /** The one innermost element whose whole text matches; throws when there is none or more than one. */
@@ -460,12 +461,12 @@ export function within(scope: Element): Queries {
     dialog: (name) => byRole('dialog', name),
     tab: (name) => byRole('tab', name),
     checkbox: (name) => byRole('checkbox', name),
-    field: (label) =>
+    field: <T extends FieldElement = HTMLInputElement>(label: Name) =>
       only(
         fields().filter((e) => matches(nameOf(e), label)),
         'field ' + describeName(label).trim(),
         () => `fields shown: ${fields().map((e) => JSON.stringify(nameOf(e))).join(', ') || 'none'}`,
-      ) as FieldElement,
+      ) as T,
     allByText,
     byText,
     queryText: (text) => (allByText(text).length ? byText(text) : null),

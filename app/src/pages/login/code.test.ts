@@ -29,8 +29,9 @@ function open(query = 'phone=' + PHONE + '&target=' + TARGET, api: Record<string
 }
 
 type Page = Awaited<ReturnType<typeof open>>
-const sendButton = (h: Page) => h.wrapper.get('.send').element as HTMLButtonElement
-const captchaSrc = (h: Page) => h.wrapper.find('img').attributes('src')
+/** The send button, which reads the countdown while it runs. */
+const sendButton = (h: Page) => h.button(/^(发送验证码|\d+s后重新发送)$/) as HTMLButtonElement
+const captchaSrc = (h: Page) => h.button('点此刷新').querySelector('img')?.getAttribute('src')
 
 async function fill(h: Page, sms = '123456', cap = 'AB3D') {
   if (sms) await h.type('短信验证码', sms)
@@ -74,13 +75,14 @@ describe('SMS-code page', () => {
 
   it('offers the SMS code field for autofill, numeric, six long, focused', async () => {
     const h = await open()
-    const input = h.wrapper.get('input[placeholder="输入短信验证码"]').element as HTMLInputElement
+    const input = h.field('短信验证码')
+    expect(input.placeholder).toBe('输入短信验证码')
     expect(document.activeElement).toBe(input)
     expect(input.getAttribute('autocomplete')).toBe('one-time-code')
     expect(input.getAttribute('inputmode')).toBe('numeric')
     expect(input.maxLength).toBe(6)
     for (const t of ['输入验证码', '点此刷新', '登录']) expect(h.text()).toContain(t)
-    expect(h.wrapper.find('input[placeholder="输入图形验证码"]').exists()).toBe(true)
+    expect(h.field('图形验证码').getAttribute('placeholder')).toBe('输入图形验证码')
   })
 
   it('counts down from 59 each second and is usable again 59 s after the send', async () => {
@@ -188,7 +190,7 @@ describe('SMS-code page', () => {
     await h.lastModal()!.close()
     expect(h.callsTo('/base/captchaImage')).toHaveLength(2)
     expect(captchaSrc(h)).toBe('data:image/png;base64,P2')
-    expect((h.wrapper.get('input[placeholder="输入图形验证码"]').element as HTMLInputElement).value).toBe('')
+    expect(h.field('图形验证码').value).toBe('')
     expect(h.nav).toEqual([])
   })
 
@@ -219,10 +221,9 @@ describe('SMS-code page', () => {
       '/base/captchaImage': (b, c) => (first ? ((first = false), captcha(1)) : (cap.answer as Function)(b, c)),
     })
     await fill(h)
-    const button = (label: string) => h.wrapper.findAll('button').find((b) => b.text() === label)!.element as HTMLElement
     for (const label of ['登录', '发送验证码', '点此刷新']) {
-      button(label).click()
-      button(label).click()
+      h.button(label).click()
+      h.button(label).click()
     }
     await h.flush()
     expect(h.callsTo('/base/login/quick')).toHaveLength(1)

@@ -10,7 +10,9 @@ describe('invitation step', () => {
   it('shows its texts with the code input focused', async () => {
     const h = await open()
     for (const t of ['邀请码', '只有受到邀请，才能注册', '下一步']) expect(h.text()).toContain(t)
-    expect(document.activeElement).toBe(h.wrapper.get('input[placeholder="请输入邀请码"]').element)
+    const input = h.field('邀请码')
+    expect(input.placeholder).toBe('请输入邀请码')
+    expect(document.activeElement).toBe(input)
   })
 
   it('checks the code, then sends the code by SMS on the next step with everything passed on', async () => {
@@ -52,7 +54,7 @@ describe('invitation step', () => {
     let answer!: () => void
     const h = await open(undefined, (() => new Promise<Reply>((r) => (answer = () => r({ code: 0, data: {} })))) as Answer)
     await h.type('邀请码', 'AB12')
-    const btn = h.wrapper.findAll('button').find((b) => b.text() === '下一步')!.element as HTMLElement
+    const btn = h.button('下一步')
     btn.click()
     btn.click()
     await h.flush()

@@ -19,7 +19,8 @@ describe('password step', () => {
   it('shows its texts with the masked password focused', async () => {
     const h = await open('')
     for (const t of ['请输入登录密码', '忘记密码?', '登录']) expect(h.text()).toContain(t)
-    const input = h.wrapper.get('input[placeholder="请输入密码"]').element as HTMLInputElement
+    const input = h.field('登录密码')
+    expect(input.placeholder).toBe('请输入密码')
     expect(input.type).toBe('password')
     expect(document.activeElement).toBe(input)
   })
@@ -75,7 +76,7 @@ describe('password step', () => {
     }
     expect(h.nav).toEqual([])
     expect(store.token_h5).toBe('old')
-    expect((h.wrapper.get('input').element as HTMLInputElement).value).toBe('secret88')
+    expect(h.field('登录密码').value).toBe('secret88')
   })
 
   it('忘记密码? falls back to the SMS-code step without sending', async () => {
@@ -90,7 +91,7 @@ describe('password step', () => {
     let answer!: () => void
     const h = await open('', (() => new Promise<Reply>((r) => (answer = () => r({ code: 0, data: login })))) as Answer)
     await h.type('登录密码', 'secret88')
-    const btn = h.wrapper.findAll('button').find((b) => b.text() === '登录')!.element as HTMLElement
+    const btn = h.button('登录')
     btn.click()
     btn.click()
     await h.flush()

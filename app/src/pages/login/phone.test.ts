@@ -7,8 +7,7 @@ const ORDER_TARGET = encodeURIComponent('/pages/mall/product/order?_id=7&num=2')
 async function open(address = '/pages/login/phone?target=' + ORDER_TARGET, api: Record<string, Answer> = {}, store = {}) {
   const h = await mountPage(address, { api: { '/base/login/check/phone': { code: 0, data: { status: 6 } }, ...api }, store })
   const tick = async () => {
-    ;(h.wrapper.element.querySelector('[role="checkbox"]') as HTMLElement).click()
-    await h.flush()
+    await h.tapRole('checkbox', /^已阅读并同意/)
   }
   return { ...h, tick }
 }
@@ -19,7 +18,7 @@ describe('phone entry', () => {
     for (const t of ['欢迎登录', '未注册的手机号在按受并填入我们发送的验证码后，将自动创建帐号', '+86', '下一步', '已阅读并同意', '《服务协议》', '和', '《隐私协议》']) {
       expect(h.text()).toContain(t)
     }
-    const input = h.wrapper.get('input').element as HTMLInputElement
+    const input = h.field('手机号')
     expect(document.activeElement).toBe(input)
     expect(input.getAttribute('inputmode')).toBe('numeric')
     expect(input.placeholder).toBe('请输入手机号')
@@ -33,15 +32,15 @@ describe('phone entry', () => {
 
   it('toggles the tick box picture and its checked state', async () => {
     const h = await open()
-    const box = () => h.wrapper.get('[role="checkbox"]')
-    expect(box().attributes('aria-checked')).toBe('false')
-    expect(box().get('img').attributes('src')).toBe('/static/image/icon_select_0.png')
-    expect(document.getElementById(box().attributes('aria-labelledby')!)?.textContent).toContain('已阅读并同意')
+    // named by the sentence beside it
+    const box = () => h.checkbox('已阅读并同意《服务协议》和《隐私协议》')
+    expect(box().getAttribute('aria-checked')).toBe('false')
+    expect(box().querySelector('img')?.getAttribute('src')).toBe('/static/image/icon_select_0.png')
     await h.tick()
-    expect(box().attributes('aria-checked')).toBe('true')
-    expect(box().get('img').attributes('src')).toBe('/static/image/icon_select_1.png')
+    expect(box().getAttribute('aria-checked')).toBe('true')
+    expect(box().querySelector('img')?.getAttribute('src')).toBe('/static/image/icon_select_1.png')
     await h.tick()
-    expect(box().attributes('aria-checked')).toBe('false')
+    expect(box().getAttribute('aria-checked')).toBe('false')
   })
 
   it.each([
@@ -97,7 +96,7 @@ describe('phone entry', () => {
     await h.tap('下一步')
     expect(h.lastModal()).toMatchObject({ title: '提示', content, showCancel: false })
     expect(h.nav).toHaveLength(0)
-    expect((h.wrapper.get('input').element as HTMLInputElement).value).toBe('1380000')
+    expect(h.field('手机号').value).toBe('1380000')
   })
 
   it('sends one check for a double tap', async () => {
@@ -107,7 +106,7 @@ describe('phone entry', () => {
     })
     await h.type('手机号', '13800000001')
     await h.tick()
-    const btn = h.wrapper.findAll('button').find((b) => b.text() === '下一步')!.element as HTMLElement
+    const btn = h.button('下一步')
     btn.click()
     btn.click()
     await h.flush()

@@ -16,15 +16,16 @@ describe('password setting', () => {
   it('shows its texts, the first input focused, both masked', async () => {
     const h = await open()
     for (const t of ['设置登录密码', '登录密码长度需在6-16位之间', '确认']) expect(h.text()).toContain(t)
-    const first = h.wrapper.get('input[placeholder="请输入登录密码"]').element as HTMLInputElement
-    const second = h.wrapper.get('input[placeholder="请再次输入登录密码"]').element as HTMLInputElement
+    const first = h.field('登录密码')
+    const second = h.field('确认登录密码')
+    expect([first.placeholder, second.placeholder]).toEqual(['请输入登录密码', '请再次输入登录密码'])
     expect(document.activeElement).toBe(first)
     expect([first.type, second.type]).toEqual(['password', 'password'])
   })
 
   it('its own title bar reads 登录密码', async () => {
     const h = await open('', undefined, { show_nav: true })
-    expect(h.wrapper.get('[role="banner"]').text()).toBe('登录密码')
+    expect(h.within(h.byRole('banner')).text()).toBe('登录密码')
   })
 
   it.each([
@@ -72,7 +73,7 @@ describe('password setting', () => {
     let answer!: () => void
     const h = await open(enc('/pages/user/order/bouns'), (() => new Promise<Reply>((r) => (answer = () => r({ code: 0, data: {} })))) as Answer)
     await fill(h, 'abc123', 'abc123')
-    const btn = h.wrapper.findAll('button').find((b) => b.text() === '确认')!.element as HTMLElement
+    const btn = h.button('确认')
     btn.click()
     btn.click()
     await h.flush()

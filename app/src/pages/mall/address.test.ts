@@ -18,7 +18,7 @@ describe('pick-up points', () => {
   it('hands the tapped point back and goes back one page without a toast', async () => {
     on('onSelectTakeAddressOK', listen)
     const h = await mountPage('/pages/mall/address?target=select', { store: { token_h5: 't' }, api: { '/client/address/take/list': { code: 0, data: { list: points } } } })
-    expect(h.wrapper.findAll('li').map((l) => l.text())).toEqual(['南山自提点0755-8888南山大道100号', '福田自提点0755-9999福华路1号'])
+    expect(h.allByRole('listitem').map((l) => l.textContent)).toEqual(['南山自提点0755-8888南山大道100号', '福田自提点0755-9999福华路1号'])
     await h.tap('福田自提点')
     expect(picked).toEqual([points[1]])
     expect(h.nav).toEqual([{ op: 'back', url: '', n: 1 }])
@@ -34,7 +34,7 @@ describe('pick-up points', () => {
     list = points
     await h.pull()
     expect(h.callsTo('/client/address/take/list')).toHaveLength(3)
-    expect(h.wrapper.findAll('li')).toHaveLength(2)
+    expect(h.allByRole('listitem')).toHaveLength(2)
     expect(h.entry.pulling).toBe(false)
   })
 
@@ -49,7 +49,7 @@ describe('pick-up points', () => {
     expect(h.lastModal()?.content).toBe('服务繁忙')
     await h.lastModal()!.close()
     expect(h.nav).toEqual([])
-    expect(h.wrapper.findAll('li')).toHaveLength(2)
+    expect(h.allByRole('listitem')).toHaveLength(2)
     expect(h.entry.pulling).toBe(false)
   })
 })

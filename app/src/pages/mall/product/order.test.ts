@@ -28,10 +28,11 @@ async function open(over: Record<string, unknown> = {}, api: Record<string, any>
   })
 }
 const plus = async (h: MountedPage, times = 1) => {
-  for (let i = 0; i < times; i++) await h.wrapper.find('.van-stepper__plus').trigger('click')
-  await h.flush()
+  for (let i = 0; i < times; i++) await h.tapRole('button', '增加')
 }
-const total = (h: MountedPage) => h.wrapper.find('.pay-total').text()
+const minus = (h: MountedPage) => h.tapRole('button', '减少')
+const quantity = (h: MountedPage) => h.field('购买数量').value
+const total = (h: MountedPage) => h.within(h.region('结算')).valueOf('订单金额：')
 
 describe('cash catalogue order confirmation', () => {
   it.each([['/pages/mall/product/order'], ['/pages/mall/product/order?_id=0'], ['/pages/mall/product/order?_id=abc']])('%s has nothing to settle', async (address) => {
@@ -57,33 +58,32 @@ describe('cash catalogue order confirmation', () => {
     await plus(h, 2)
     expect(total(h)).toBe('￥59.7')
     await plus(h)
-    expect(h.wrapper.find('input').element.value).toBe('3')
+    expect(quantity(h)).toBe('3')
     expect(total(h)).toBe('￥59.7')
-    await h.wrapper.find('.van-stepper__minus').trigger('click')
-    await h.wrapper.find('.van-stepper__minus').trigger('click')
-    await h.wrapper.find('.van-stepper__minus').trigger('click')
-    await h.flush()
-    expect(h.wrapper.find('input').element.value).toBe('1')
+    await minus(h)
+    await minus(h)
+    await minus(h)
+    expect(quantity(h)).toBe('1')
     expect(total(h)).toBe('￥19.9')
   })
 
   it('names the stepper controls', async () => {
     const h = await open()
-    expect(h.wrapper.find('.van-stepper__plus').attributes('aria-label')).toBe('增加')
-    expect(h.wrapper.find('.van-stepper__minus').attributes('aria-label')).toBe('减少')
-    expect(h.wrapper.find('input').attributes('aria-label')).toBe('购买数量')
+    const stepper = h.within(h.byRole('group'))
+    expect(stepper.allByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['减少', '增加'])
+    expect(stepper.byRole('spinbutton', '购买数量')).toBe(h.field('购买数量'))
   })
 
   it('shows only the reason and no button when nothing may be ordered', async () => {
     const h = await open({ max_count: 0, msg: '今日已售罄' })
-    expect(h.wrapper.find('.pay-bar').text()).toBe('今日已售罄')
+    expect(h.within(h.region('结算')).text()).toBe('今日已售罄')
     expect(h.text()).not.toContain('确认下单')
     expect(h.text()).not.toContain('订单金额')
   })
 
   it('counts purchase-limit vouchers for a bouns product', async () => {
     const h = await open({ type: 'bouns', max_count: 3 })
-    const kv = () => h.wrapper.findAll('.kv').map((k) => k.text())
+    const kv = () => ['可用飞天券', '消耗飞天券'].map((label) => label + h.valueOf(label))
     expect(kv()).toEqual(['可用飞天券3', '消耗飞天券1'])
     await plus(h, 2)
     expect(kv()).toEqual(['可用飞天券3', '消耗飞天券3'])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '../../../testing/harness'
+import { mountPage, within, type MountedPage } from '../../../testing/harness'
 
 const product = (over: Record<string, unknown> = {}) => ({
   title: '飞天茅台 53度 500ml',
@@ -10,18 +10,25 @@ const product = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const api = (over: Record<string, unknown> = {}) => ({ '/base/product/detail': { code: 0, data: product(over) } })
+/** The detail lines, each label with its value, in order. */
+const lines = (h: MountedPage) => {
+  const info = h.within(h.region('详细信息'))
+  const values = info.allByRole('definition')
+  return info.allByRole('term').map((t, i) => t.textContent + (values[i]?.textContent ?? ''))
+}
+const pictures = (h: MountedPage) => h.allByRole('button', /^查看大图/).map((b) => b.querySelector('img')?.getAttribute('src'))
 
 describe('cash catalogue product detail', () => {
   it('asks for the product of its address and shows the detail lines in order', async () => {
     const h = await mountPage('/pages/mall/product/show?_id=12', { api: api() })
     expect(h.callsTo('/base/product/detail')[0].body).toMatchObject({ _id: 12, owner: 'KVT' })
-    const lines = [...h.wrapper.element.querySelectorAll('.line')].map((l) => l.textContent)
-    expect(lines).toEqual(['售价￥1499.00', '最大可购6', '销量321', '规格500ml*1瓶'])
-    expect(h.text()).toContain('飞天茅台 53度 500ml')
-    expect(h.text()).toContain('酱香典范')
-    const desc = h.wrapper.find('.desc').html()
-    expect(desc).not.toContain('script')
-    expect(desc).not.toContain('onerror')
+    expect(lines(h)).toEqual(['售价￥1499.00', '最大可购6', '销量321', '规格500ml*1瓶'])
+    expect(h.heading('飞天茅台 53度 500ml')).toBeTruthy()
+    expect(h.byText('酱香典范').tagName).toBe('P')
+    // nothing of the description's script survives anywhere on the page
+    const html = h.wrapper.html()
+    expect(html).not.toContain('script')
+    expect(html).not.toContain('onerror')
   })
 
   it('hides the buying limit when the product does not show it', async () => {
@@ -32,11 +39,11 @@ describe('cash catalogue product detail', () => {
 
   it('shows exactly the one picture and previews that one address', async () => {
     const h = await mountPage('/pages/mall/product/show?_id=12', { api: api() })
-    const pics = h.wrapper.findAll('.gallery-img')
-    expect(pics.map((p) => p.attributes('src'))).toEqual(['/static/p1.png'])
+    expect(pictures(h)).toEqual(['/static/p1.png'])
     await h.tap('查看大图')
     await new Promise((r) => setTimeout(r, 0))
-    const shown = [...document.body.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))
+    // the preview opens over the page, outside it
+    const shown = within(document.body).allByRole('dialog').flatMap((d) => [...d.querySelectorAll('img')].map((i) => i.getAttribute('src')))
     expect(shown).toEqual(['/static/p1.png'])
     // the back action closes the preview and keeps the page; the next one leaves
     const back = () => h.entry.hooks.backPress.map((f) => f())
@@ -58,7 +65,7 @@ describe('cash catalogue product detail', () => {
     const h = await mountPage('/pages/mall/product/show?_id=12', { api: { '/base/product/detail': () => reply }, store: { token_h5: 't' } })
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '商品已下架' })
     expect(h.text()).not.toContain('详细信息')
-    expect(h.wrapper.find('.gallery').exists()).toBe(false)
+    expect(pictures(h)).toEqual([])
     await h.tap('立即购买')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/mall/product/order?_id=12' }])
     reply = { code: 0, data: product() }

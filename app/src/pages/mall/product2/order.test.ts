@@ -23,10 +23,11 @@ async function open(over: Record<string, unknown> = {}, api: Record<string, any>
   })
 }
 const plus = async (h: MountedPage, times = 1) => {
-  for (let i = 0; i < times; i++) await h.wrapper.find('.van-stepper__plus').trigger('click')
-  await h.flush()
+  for (let i = 0; i < times; i++) await h.tapRole('button', '增加')
 }
-const kv = (h: MountedPage) => h.wrapper.findAll('.kv').map((k) => k.text())
+/** The balance and count lines that are shown, each label with its value. */
+const kv = (h: MountedPage) => ['购物券余额', '可购数量'].filter((label) => h.queryText(label)).map((label) => label + h.valueOf(label))
+const payBar = (h: MountedPage) => h.within(h.region('结算'))
 
 describe('voucher mall order confirmation', () => {
   it.each([['/pages/mall/product2/order'], ['/pages/mall/product2/order?_id=x']])('%s has nothing to settle', async (address) => {
@@ -43,7 +44,8 @@ describe('voucher mall order confirmation', () => {
     expect(t.indexOf('张三13812345678')).toBeLessThan(t.indexOf('商品'))
     expect(t).toContain('19.9购物券')
     expect(kv(h)).toEqual(['购物券余额59.7', '可购数量10'])
-    expect(h.wrapper.find('.pay-bar').text()).toBe('购物券支付：19.9确认支付')
+    expect(t.indexOf('购物券余额')).toBeLessThan(t.indexOf('可购数量'))
+    expect(payBar(h).text()).toBe('购物券支付：19.9确认支付')
     expect(t).not.toContain('收货方式')
     expect(h.nav).toEqual([])
   })
@@ -62,7 +64,7 @@ describe('voucher mall order confirmation', () => {
   it('allows a voucher total equal to the balance, computed without float noise', async () => {
     const h = await open()
     await plus(h, 2)
-    expect(h.wrapper.find('.pay-total').text()).toBe('59.7')
+    expect(payBar(h).valueOf('购物券支付：')).toBe('59.7')
     await h.tap('确认支付')
     expect(h.toasts).toEqual([])
     expect(h.callsTo(ORDER)[0].body).toMatchObject({ productId: 31, price: 0.3, quantity: 3, use_coin: 59.7, receiver_address: addr })
@@ -88,12 +90,11 @@ describe('voucher mall order confirmation', () => {
   it('hides the count from 1000 on but still bounds the stepper by it', async () => {
     const h = await open({ max_count: 1000, coin: '100000' })
     expect(kv(h)).toEqual(['购物券余额100000'])
-    const input = h.wrapper.find('input')
-    input.element.value = '1500'
-    await input.trigger('input')
-    await input.trigger('blur')
+    const input = h.field('购买数量')
+    await h.typeIn(input, '1500')
+    input.dispatchEvent(new Event('blur'))
     await h.flush()
-    expect(input.element.value).toBe('1000')
+    expect(input.value).toBe('1000')
     await h.tap('确认支付')
     expect(h.callsTo(ORDER)[0].body).toMatchObject({ quantity: 1000, use_coin: 19900 })
   })
@@ -105,7 +106,7 @@ describe('voucher mall order confirmation', () => {
 
   it('shows only the reason when nothing may be ordered', async () => {
     const h = await open({ max_count: 0, msg: '每人限购2个' })
-    expect(h.wrapper.find('.pay-bar').text()).toBe('每人限购2个')
+    expect(payBar(h).text()).toBe('每人限购2个')
   })
 
   it('creates one order for a double tap', async () => {

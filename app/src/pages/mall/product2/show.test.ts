@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '../../../testing/harness'
+import { mountPage, type MountedPage } from '../../../testing/harness'
 
 const product = (over: Record<string, unknown> = {}) => ({
   title: '五粮液 52度',
@@ -9,14 +9,20 @@ const product = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const api = (over: Record<string, unknown> = {}) => ({ '/base/product/detail': { code: 0, data: product(over) } })
-const lines = (h: { wrapper: { element: Element } }) => [...h.wrapper.element.querySelectorAll('.line')].map((l) => l.textContent)
+/** The detail lines, each label with its value, in order. */
+const lines = (h: MountedPage) => {
+  const info = h.within(h.region('详细信息'))
+  const values = info.allByRole('definition')
+  return info.allByRole('term').map((t, i) => t.textContent + (values[i]?.textContent ?? ''))
+}
 
 describe('voucher mall product detail', () => {
   it('asks as the mall and prices in vouchers with the per-person limit', async () => {
     const h = await mountPage('/pages/mall/product2/show?_id=31', { api: api() })
     expect(h.callsTo('/base/product/detail')[0].body).toMatchObject({ _id: 31, owner: 'MALL' })
     expect(lines(h)).toEqual(['售价800购物券', '限购每人限购2个', '销量5', '规格500ml'])
-    expect(h.wrapper.find('.desc-band').text()).toBe('浓香型')
+    // the description is markup, shown as such
+    expect(h.byText('浓香型').tagName).toBe('P')
   })
 
   it.each([[0], ['0'], [undefined]])('has no limit line for limitation %j', async (limitation) => {
@@ -32,6 +38,6 @@ describe('voucher mall product detail', () => {
 
   it('shows the one picture of its specification', async () => {
     const h = await mountPage('/pages/mall/product2/show?_id=31', { api: api() })
-    expect(h.wrapper.findAll('.gallery-img').map((i) => i.attributes('src'))).toEqual(['/static/m1.png'])
+    expect(h.allByRole('button', /^查看大图/).map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual(['/static/m1.png'])
   })
 })

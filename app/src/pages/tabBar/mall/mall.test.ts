@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Reply } from '../../../testing/harness'
+import { mountPage, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
 
 const categories = [{ _id: 1, name: '酱香' }, { _id: 2, name: '浓香' }]
@@ -23,8 +23,13 @@ function deferred() {
   return { promise, release }
 }
 
-const rows = (h: { wrapper: any }) => h.wrapper.findAll('.grid-row')
-const selected = (h: { wrapper: any }) => h.wrapper.find('[aria-selected="true"]').text()
+/** The rows of product cards; none when the list is not shown at all. */
+const rows = (h: MountedPage) => {
+  const list = h.queryRole('list', '商品列表')
+  return list ? h.within(list).allByRole('listitem') : []
+}
+const cards = (h: MountedPage, row: Element) => h.within(row).allByRole('button')
+const selected = (h: MountedPage) => h.byRole('tab', { selected: true }).textContent
 
 describe('mall tab', () => {
   it('asks for category 0 first and lays five products out in three rows', async () => {
@@ -32,18 +37,18 @@ describe('mall tab', () => {
     expect(h.callsTo('/base/mall/product/list')[0].body).toMatchObject({ category_id: 0, pageNum: 1, pageSize: 20 })
     const r = rows(h)
     expect(r).toHaveLength(3)
-    expect(r.map((x: any) => x.findAll('button.card-item').length)).toEqual([2, 2, 1])
-    expect(r[2].text()).toContain('商品5')
+    expect(r.map((x) => cards(h, x).length)).toEqual([2, 2, 1])
+    expect(r[2].textContent).toContain('商品5')
     expect((h.wrapper.findComponent({ name: 'mall' }).vm as any).paged.total).toBe(5)
   })
 
   it('shows a card with its picture, price in vouchers and sales', async () => {
     const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply({ list: products(1), total: 1 }) } })
-    const card = h.wrapper.find('button.card-item')
-    expect(card.find('img').attributes('src')).toBe('/t1.png')
-    expect(card.text()).toContain('商品1')
-    expect(card.text()).toContain('991购物券')
-    expect(card.text()).toContain('销量10')
+    const [card] = cards(h, rows(h)[0])
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('/t1.png')
+    expect(card.textContent).toContain('商品1')
+    expect(card.textContent).toContain('991购物券')
+    expect(card.textContent).toContain('销量10')
   })
 
   it('pages in 20, 20 and 5 of 45 and then stops asking', async () => {
@@ -62,7 +67,7 @@ describe('mall tab', () => {
     const calls = h.callsTo('/base/mall/product/list')
     expect(calls.map((c) => c.body.pageNum)).toEqual([1, 2, 3])
     expect(rows(h)).toHaveLength(23)
-    expect(rows(h)[22].findAll('button.card-item')).toHaveLength(1)
+    expect(cards(h, rows(h)[22])).toHaveLength(1)
     expect(h.text()).toContain('商品45')
   })
 
@@ -112,9 +117,9 @@ describe('mall tab', () => {
 
   it('shows the strip and no rows for an empty category, and no empty-state picture', async () => {
     const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply({ list: undefined, total: 0 }) } })
-    expect(h.wrapper.findAll('[role="tab"]')).toHaveLength(2)
+    expect(h.allByRole('tab')).toHaveLength(2)
     expect(rows(h)).toHaveLength(0)
-    expect(h.wrapper.find('.empty-view').exists()).toBe(false)
+    expect(h.queryRole('status')).toBeNull()
   })
 
   it.each([
@@ -124,10 +129,12 @@ describe('mall tab', () => {
     const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply() }, store: { show_nav: !nav } })
     store.show_nav = nav
     await h.show()
+    // the holder and the spacer are layout alone, with nothing a user could name them by
     const anchor = h.wrapper.find('.strip-anchor').element as HTMLElement
+    expect(anchor.contains(h.byRole('tablist', '商品分类'))).toBe(true)
     expect(anchor.style.top).toBe(top)
     expect((h.wrapper.find('.strip-space').element as HTMLElement).style.height).toBe(space)
-    expect(h.wrapper.find('.navigator-view').exists()).toBe(nav)
+    expect(h.queryRole('banner') !== null).toBe(nav)
   })
 
   it('opens a tapped product when signed in, else the phone entry with that product as target', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type Answer, type Reply } from '../../../testing/harness'
+import { mountPage, type Answer, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
 import { config } from '../../../config'
 
@@ -26,7 +26,11 @@ const userData = (over: Record<string, any> = {}): Reply => ({
 const signedIn = (api: Record<string, Answer> = {}) =>
   mountPage(SELF, { store: { token_h5: 't', phone: '13812345678', system }, api: { '/client/user/data': userData(), ...api } })
 
-const buttons = (h: { wrapper: any }) => h.wrapper.findAll('button').map((b: any) => b.text().trim())
+const buttons = (h: MountedPage) => h.allByRole('button').map((b) => b.textContent!.trim())
+/** The figures over the balance, vouchers and purchase limit, as their buttons read. */
+const figures = (h: MountedPage) => ['余额', '购物券', '飞天券'].map((cap) => h.queryRole('button', new RegExp('^\\S*' + cap + '$'))?.textContent ?? null)
+/** The row at the top that opens one's own page (or signs in), by the number it shows. */
+const userRow = (h: MountedPage, phone: string) => h.button(new RegExp('^' + phone))
 const loginTo = (target: string) => '/pages/login/phone?target=' + encodeURIComponent(target)
 
 afterEach(() => {
@@ -42,7 +46,8 @@ describe('mine tab', () => {
     for (const s of ['13812345678', '会员', '120.50', '余额', '300', '购物券', '2', '飞天券', '已认证', '已设置', '1.0.1(176)', '开启茅台渠道新时代']) {
       expect(t).toContain(s)
     }
-    expect(h.wrapper.find('img.avatar').attributes('src')).toBe('/a.png')
+    expect(userRow(h, '13812345678').querySelector('img')?.getAttribute('src')).toBe('/a.png')
+    expect(figures(h)).toEqual(['120.50余额', '300购物券', '2飞天券'])
     expect(buttons(h)).toContain('退出登录')
     expect(buttons(h)).toContain('邀请专区')
   })
@@ -51,10 +56,10 @@ describe('mine tab', () => {
     const h = await signedIn({
       '/client/user/data': { code: 0, data: { phone: '139', avatar: '', role_name: 0, balance: 0, coin: '', limit: false, show_balance: 1 } },
     })
-    const figures = h.wrapper.findAll('.figure .num').map((n: any) => n.text())
-    expect(figures).toEqual(['-', '-', '-'])
-    expect(h.wrapper.find('.role').text()).toBe('-')
-    expect(h.wrapper.find('img.avatar').attributes('src')).toMatch(/static\/image\/ico_mrtx\.png$/)
+    expect(figures(h)).toEqual(['-余额', '-购物券', '-飞天券'])
+    const row = userRow(h, '139')
+    expect(row.textContent).toBe('139-')
+    expect(row.querySelector('img')?.getAttribute('src')).toMatch(/static\/image\/ico_mrtx\.png$/)
     expect(h.text()).toContain('未设置')
     expect(buttons(h)).not.toContain('邀请专区')
   })
@@ -62,7 +67,7 @@ describe('mine tab', () => {
   it('hides the figures, 钱包充值 and 回收订单 without show_balance', async () => {
     const h = await signedIn({ '/client/user/data': userData({ show_balance: false }) })
     const b = buttons(h)
-    expect(h.wrapper.find('.figures').exists()).toBe(false)
+    expect(figures(h)).toEqual([null, null, null])
     expect(b).not.toContain('钱包充值')
     expect(b).not.toContain('回收订单')
     expect(b).toEqual(expect.arrayContaining(['购酒订单', '商城订单']))
@@ -70,7 +75,7 @@ describe('mine tab', () => {
 
   it('lists the back-office entries of the roles held, in their order, and opens them', async () => {
     const h = await signedIn({ '/client/user/data': userData({ is_warehouse: true, is_admin: true }) })
-    const office = h.wrapper.find('ul[aria-label="后台"]').findAll('button').map((b: any) => b.text())
+    const office = h.within(h.byRole('list', '后台')).allByRole('button').map((b) => b.textContent)
     expect(office).toEqual(['管理后台', '仓库后台'])
     await h.tap('仓库后台')
     await h.tap('管理后台')
@@ -82,7 +87,7 @@ describe('mine tab', () => {
 
   it('shows no back-office section without a role', async () => {
     const h = await signedIn()
-    expect(h.wrapper.find('ul[aria-label="后台"]').exists()).toBe(false)
+    expect(h.queryRole('list', '后台')).toBeNull()
   })
 
   it('reloads on every show, without the overlay once a reply has been shown', async () => {
@@ -104,7 +109,7 @@ describe('mine tab', () => {
     const b = buttons(h)
     expect(b).not.toContain('退出登录')
     expect(b).not.toContain('邀请专区')
-    expect(h.wrapper.find('.figures').exists()).toBe(false)
+    expect(figures(h)).toEqual([null, null, null])
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await h.pull()
     expect(h.entry.pulling).toBe(true)

@@ -20,13 +20,9 @@ function book(rows: any[]) {
     },
   }
 }
-const card = (h: MountedPage, i: number) => h.wrapper.findAll('li')[i]
-const tapIn = async (h: MountedPage, i: number, label: string) => {
-  const b = card(h, i).findAll('button').find((x) => x.text() === label)
-  if (!b) throw new Error('no ' + label)
-  await b.trigger('click')
-  await h.flush()
-}
+const cards = (h: MountedPage) => h.allByRole('listitem')
+const card = (h: MountedPage, i: number) => cards(h)[i]
+const tapIn = (h: MountedPage, i: number, label: string) => h.tapEl(h.within(card(h, i)).button(label))
 
 describe('address book', () => {
   const picked: unknown[] = []
@@ -38,18 +34,18 @@ describe('address book', () => {
 
   it('shows one card per entry with the default tag and the joined address line', async () => {
     const h = await mountPage('/pages/user/address/address', { store: { token_h5: 't' }, ...book(two) })
-    expect(h.wrapper.findAll('li')).toHaveLength(2)
-    expect(card(h, 0).text()).toContain('张三13812345678默认')
-    expect(card(h, 0).text()).toContain('广东省深圳市南山区科技园1号')
-    expect(card(h, 1).text()).not.toContain('默认')
+    expect(cards(h)).toHaveLength(2)
+    expect(card(h, 0).textContent).toContain('张三13812345678默认')
+    expect(card(h, 0).textContent).toContain('广东省深圳市南山区科技园1号')
+    expect(card(h, 1).textContent).not.toContain('默认')
     expect(h.text()).toContain('新增地址')
   })
 
   it('has no choose button in manage mode', async () => {
     on('onSelectAddressOK', listen)
     const h = await mountPage('/pages/user/address/address', { store: { token_h5: 't' }, ...book(two) })
-    expect(card(h, 0).findAll('button').map((b) => b.text())).toEqual(['编辑', '删除'])
-    await card(h, 0).trigger('click')
+    expect(h.within(card(h, 0)).allByRole('button').map((b) => b.textContent)).toEqual(['编辑', '删除'])
+    await h.tapEl(card(h, 0))
     expect(picked).toEqual([])
     expect(h.nav).toEqual([])
   })
@@ -92,7 +88,7 @@ describe('address book', () => {
     await h.sheets[0].choose(-1)
     expect(h.callsTo('/client/address/edit')).toHaveLength(0)
     expect(h.text()).toContain('新增地址')
-    expect(h.wrapper.findAll('li')).toHaveLength(1)
+    expect(cards(h)).toHaveLength(1)
   })
 
   it('keeps the list when a delete is refused, showing the message without its code', async () => {
@@ -106,7 +102,7 @@ describe('address book', () => {
     await h.lastModal()!.close()
     // no code passed: the user stays signed in
     expect(h.nav).toEqual([])
-    expect(h.wrapper.findAll('li')).toHaveLength(1)
+    expect(cards(h)).toHaveLength(1)
   })
 
   it('reloads on every show and on pull; an absent list empties it', async () => {
@@ -114,7 +110,7 @@ describe('address book', () => {
     const h = await mountPage('/pages/user/address/address', { store: { token_h5: 't' }, api: { '/client/address/list': () => ({ code: 0, data: { list: rows } }) } })
     rows = two
     await h.show()
-    expect(h.wrapper.findAll('li')).toHaveLength(2)
+    expect(cards(h)).toHaveLength(2)
     rows = undefined
     await h.pull()
     expect(h.callsTo('/client/address/list')).toHaveLength(3)
@@ -133,6 +129,6 @@ describe('address book', () => {
     expect(h.lastModal()?.content).toBe('请稍后再试')
     await h.lastModal()!.close()
     expect(h.nav).toEqual([])
-    expect(h.wrapper.findAll('li')).toHaveLength(2)
+    expect(cards(h)).toHaveLength(2)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../../testing/harness'
+import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
 
 const full = {
   _id: 21,
@@ -35,13 +35,13 @@ const bare = {
 
 const detail = (order: Record<string, any>) => ({ code: 0, data: { order } })
 const open = (query: string, api: Record<string, Answer>) => mountPage('/pages/user/order/show' + query, { api, store: { token_h5: 't' } })
-const lines = (h: { wrapper: any }) => h.wrapper.findAll('.info-line').map((l: any) => l.text())
+const lines = (h: MountedPage) => h.within(h.region('订单信息')).allByRole('listitem').map((l) => l.textContent)
 
 describe('order detail', () => {
   it('shows the items and every fact of the order in order', async () => {
     const h = await open('?id=D21', { '/client/order/detail': detail(full) })
     expect(h.callsTo('/client/order/detail')[0].body.orderCode).toBe('D21')
-    expect(h.wrapper.find('.item').text()).toBe('飞天 53度500ml￥1499.00 x 2')
+    expect(h.within(h.region('商品信息')).allByRole('listitem').map((l) => l.textContent)).toEqual(['飞天 53度500ml￥1499.00 x 2'])
     expect(lines(h)).toEqual([
       '订单金额：￥2998.00',
       '实付金额：￥2968.00',
@@ -61,7 +61,7 @@ describe('order detail', () => {
   it('leaves out the amounts that are 0 and the facts that are not set; no action, no button', async () => {
     const h = await open('?id=D22', { '/client/order/detail': detail(bare) })
     expect(lines(h)).toEqual(['订单金额：￥100.00', '订单类型：商城订单', '订单状态：待支付', '订单编号：D22', '下单时间：2026-05-02 08:00'])
-    expect(h.wrapper.find('.bottom-button').exists()).toBe(false)
+    expect(h.allByRole('button')).toEqual([])
   })
 
   it.each(['pay', 'pay2'])('from %s shows the failure once, never again on a pull', async (from) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage } from '../../../../testing/harness'
+import { mountPage, nameOf, type MountedPage } from '../../../../testing/harness'
 import mpCityPicker from '../../../../components/mpCityPicker.vue'
 
 const stored = {
@@ -10,7 +10,7 @@ const pick = async (h: MountedPage, label: string, cityCode: string) => {
   h.wrapper.findComponent(mpCityPicker).vm.$emit('onConfirm', { label, cityCode })
   await h.flush()
 }
-const regionRow = (h: MountedPage) => h.wrapper.findAll('button').find((b) => b.text().startsWith('地区'))!.text()
+const regionRow = (h: MountedPage) => h.button(/^地区/).textContent
 
 async function fillNew(h: MountedPage) {
   await h.type('姓名', '李四')
@@ -23,9 +23,11 @@ describe('address editor', () => {
   it('labels its rows and starts a new address as default with no region', async () => {
     const h = await mountPage('/pages/user/address/edit/edit', { store: { token_h5: 't' } })
     expect(h.calls).toHaveLength(0)
-    const labelled = [...h.wrapper.element.querySelectorAll('label')].map((l) => [l.textContent, document.getElementById(l.htmlFor)?.tagName])
+    // every text field is named by its own label, not by its placeholder
+    const labelled = h.allByRole('textbox').map((f) => [nameOf(f), f.tagName])
     expect(labelled).toEqual([['姓名', 'INPUT'], ['手机号', 'INPUT'], ['详细地址', 'TEXTAREA']])
-    expect(h.wrapper.findAll('input').slice(0, 2).map((i) => i.attributes('placeholder'))).toEqual(['必填', '必填'])
+    expect(h.allByRole('textbox').every((f) => (f as HTMLInputElement).labels?.length === 1)).toBe(true)
+    expect(['姓名', '手机号'].map((l) => h.field(l).getAttribute('placeholder'))).toEqual(['必填', '必填'])
     expect(regionRow(h)).toBe('地区请选择')
     expect(h.text()).toContain('设为默认地址是')
   })
@@ -68,7 +70,7 @@ describe('address editor', () => {
       api: { '/client/address/add': () => new Promise((r) => (release = r)) },
     })
     await fillNew(h)
-    const btn = h.wrapper.find('.bottom-button button').element as HTMLButtonElement
+    const btn = h.button('保 存')
     btn.click()
     btn.click()
     await h.flush()
@@ -88,7 +90,7 @@ describe('address editor', () => {
     })
     expect(h.callsTo('/client/address/detail')[0].body).toMatchObject({ address_id: 4 })
     expect(regionRow(h)).toBe('地区广东省 深圳市 南山区')
-    expect((h.wrapper.find('input').element as HTMLInputElement).value).toBe('张三')
+    expect(h.field('姓名').value).toBe('张三')
     await h.tap('保 存')
     const body = h.callsTo('/client/address/edit')[0].body
     expect(body).toMatchObject({ address_id: 4, street: '粤海街道', street_id: '440305001', is_default: true })
@@ -147,7 +149,7 @@ describe('address editor', () => {
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '地址数量已达上限' })
     await h.lastModal()!.close()
     expect(h.nav).toEqual([])
-    expect((h.wrapper.find('input').element as HTMLInputElement).value).toBe('李四')
+    expect(h.field('姓名').value).toBe('李四')
     await h.tap('保 存')
     expect(h.callsTo('/client/address/add')).toHaveLength(2)
   })
