@@ -51,3 +51,17 @@ export async function setFundPassword(t: TestApp, token: string, phone: string, 
   const r = await t.call('/client/wallet/password/set', { sms_code: codeFor(t, phone, 'pay_password'), password }, token)
   if (r.code !== 0) throw new Error(`password/set: ${r.code} ${r.message}`)
 }
+
+/** Uploads a picture as the transfer-voucher upload does; answers its large and small addresses. */
+export async function uploadPicture(t: TestApp, data: Buffer): Promise<{ image_1200_url: string; image_400_url: string }> {
+  const boundary = '----wallet' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="voucher.png"\r\nContent-Type: image/png\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await t.app.inject({ method: 'POST', url: '/api2/uploads/pop/image', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const body = res.json()
+  if (body.code !== 0) throw new Error(`upload: ${body.code} ${body.message}`)
+  return body.data
+}
