@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
 
 const WALLET = { id: 'WALLET', title: '余额支付', balance: '12.50' }
 const ZFB = { id: 'ZFB', title: '支付宝' }
@@ -13,15 +13,19 @@ const summary = (order: Record<string, any> = {}, pay_list: any[] = [WALLET, ZFB
 
 const open = (query: string, api: Record<string, Answer>) => mountPage('/pages/wallet/pay?' + query, { api, store: { token_h5: 't' } })
 
-const chosen = (h: { wrapper: any }) => h.wrapper.find('[aria-pressed="true"]').text()
+const methods = (h: MountedPage) => h.queryRole('list', '支付方式')
+/** The method buttons, without the recharge button that stands on the wallet's line. */
+const methodButtons = (h: MountedPage) => { const l = methods(h); return l ? h.within(l).allByRole('button').filter((b) => b.textContent !== '去充值') : [] }
+const chosen = (h: MountedPage) => h.within(methods(h)!).byRole('button', { pressed: true }).textContent
+const payBar = (h: MountedPage) => h.queryRole('region', '结算')
 
 describe('order payment', () => {
   it('lists the methods in reply order with the wallet balance and chooses the first', async () => {
     const h = await open('from=order&orderCode=D100', { '/client/order/summary': summary() })
     expect(h.callsTo('/client/order/summary')[0].body).toMatchObject({ orderCode: 'D100', scene: 'pay' })
-    const lines = h.wrapper.findAll('.method-line').map((b) => b.text())
+    const lines = methodButtons(h).map((b) => (b.textContent ?? '').trim())
     expect(lines).toEqual(['余额支付（可用:￥12.50）', '支付宝', '微信支付', '银行卡快捷支付'])
-    expect(h.wrapper.findAll('.method-line img').map((i) => i.attributes('src')?.replace(/^.*static/, 'static'))).toEqual([
+    expect(methodButtons(h).map((b) => b.querySelector('img')?.getAttribute('src')?.replace(/^.*static/, 'static'))).toEqual([
       'static/image/pay_wallet.png', 'static/image/pay_zfb.png', 'static/image/pay_weixin.png', 'static/image/pay_bank.png',
     ])
     expect(chosen(h)).toContain('余额支付')
@@ -35,17 +39,17 @@ describe('order payment', () => {
     expect(h.text()).toContain('支付成功')
     expect(h.text()).not.toContain('支付方式')
     expect(h.text()).not.toContain('确认支付')
-    expect(h.wrapper.findAll('.method-line')).toHaveLength(0)
-    expect(h.wrapper.find('.pay-bar').exists()).toBe(false)
+    expect(methodButtons(h)).toHaveLength(0)
+    expect(payBar(h)).toBeNull()
   })
 
   it('shows only the vouchers for an order paid wholly with them, and still a zero in the bottom bar', async () => {
     const h = await open('orderCode=D100', { '/client/order/summary': summary({ realFee: 0, useCoin: 300 }) })
-    const box = h.wrapper.find('.order-box').text()
+    const box = h.region('订单').textContent ?? ''
     expect(box).toContain('购物券支付')
     expect(box).toContain('300')
     expect(box).not.toContain('订单金额')
-    expect(h.wrapper.find('.pay-bar').text()).toContain('支付金额：￥0')
+    expect(payBar(h)?.textContent).toContain('支付金额：￥0')
   })
 
   it('opens an outside payment and stays unpaid with the same method after coming back', async () => {
@@ -87,8 +91,8 @@ describe('order payment', () => {
     await h.tap('确认支付')
     expect(h.callsTo('/client/order/pay')[0].body.payMethod).toBe('WALLET')
     expect(h.text()).toContain('支付成功')
-    expect(h.wrapper.find('.pay-bar').exists()).toBe(false)
-    expect(h.wrapper.find('.back-btn').text()).toBe(title)
+    expect(payBar(h)).toBeNull()
+    expect(h.within(h.region('订单')).byRole('button').textContent).toBe(title)
     await h.tap(title)
     expect(h.nav).toEqual([nav])
   })
@@ -110,7 +114,7 @@ describe('order payment', () => {
       '/client/order/summary': summary(),
       '/client/order/pay': () => new Promise((r) => (release = () => r({ code: 0, data: { success: true, order_id: 31 } }))),
     })
-    const btn = h.wrapper.find('.pay-submit').element as HTMLButtonElement
+    const btn = h.button('确认支付') as HTMLButtonElement
     btn.click()
     btn.click()
     await h.flush()
@@ -158,6 +162,39 @@ describe('order payment', () => {
     await h.show()
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '订单不存在' })
     expect(h.text()).toContain('￥99.00')
+  })
+
+  it('the pay button acts only once the summary it pays has arrived', async () => {
+    let release!: () => void
+    const h = await open('orderCode=D100', {
+      '/client/order/summary': () => new Promise((r) => (release = () => r(summary()))),
+      '/client/order/pay': { code: 0, data: { success: true, order_id: 31 } },
+    })
+    const btn = h.button('确认支付') as HTMLButtonElement
+    expect(btn.disabled).toBe(true)
+    btn.click()
+    await h.flush()
+    expect(h.callsTo('/client/order/pay')).toHaveLength(0)
+    release()
+    await h.flush()
+    expect(btn.disabled).toBe(false)
+    await h.tap('确认支付')
+    expect(h.callsTo('/client/order/pay')).toHaveLength(1)
+  })
+
+  it('a retry of a payment that got no answer carries the same key; an answered one starts anew', async () => {
+    let answer: any = { drop: true }
+    const h = await open('orderCode=D100', { '/client/order/summary': summary(), '/client/order/pay': () => answer })
+    await h.tap('确认支付')
+    await h.lastModal()!.close()
+    answer = { code: 1001, message: '余额不足' }
+    await h.tap('确认支付')
+    await h.lastModal()!.close()
+    await h.tap('确认支付')
+    const keys = h.callsTo('/client/order/pay').map((c) => c.headers['Idempotency-Key'])
+    expect(keys[0]).toBeTruthy()
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
   })
 
   it('asks nothing without an order code', async () => {

@@ -18,7 +18,7 @@ describe('home tab', () => {
   it('asks with an empty type first and marks the type the reply names', async () => {
     const h = await mountPage('/pages/tabBar/home/home', { api: { '/base/home/data': reply() } })
     expect(h.callsTo('/base/home/data')[0].body).toMatchObject({ malltypeId: '', pageNum: 1, pageSize: 20 })
-    expect(h.byRole('tab', { selected: true }).textContent).toBe('浓香')
+    expect(h.within(h.byRole('group', '商品类型')).byRole('button', { pressed: true }).textContent).toBe('浓香')
     expect(h.text()).toContain('销量:12')
     expect(h.text()).toContain('￥1499.00')
   })
@@ -29,7 +29,7 @@ describe('home tab', () => {
     expect(h.callsTo('/base/home/data')).toHaveLength(1)
     await h.tap('酱香')
     expect(h.callsTo('/base/home/data')[1].body).toMatchObject({ malltypeId: 1, pageNum: 1 })
-    expect(h.byRole('tab', { selected: true }).textContent).toBe('酱香')
+    expect(h.within(h.byRole('group', '商品类型')).byRole('button', { pressed: true }).textContent).toBe('酱香')
   })
 
   it('stores the invitation code of its address before the first request', async () => {

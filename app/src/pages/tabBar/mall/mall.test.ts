@@ -29,7 +29,7 @@ const rows = (h: MountedPage) => {
   return list ? h.within(list).allByRole('listitem') : []
 }
 const cards = (h: MountedPage, row: Element) => h.within(row).allByRole('button')
-const selected = (h: MountedPage) => h.byRole('tab', { selected: true }).textContent
+const selected = (h: MountedPage) => h.within(h.byRole('group', '商品分类')).byRole('button', { pressed: true }).textContent
 
 describe('mall tab', () => {
   it('asks for category 0 first and lays five products out in three rows', async () => {
@@ -117,7 +117,7 @@ describe('mall tab', () => {
 
   it('shows the strip and no rows for an empty category, and no empty-state picture', async () => {
     const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': reply({ list: undefined, total: 0 }) } })
-    expect(h.allByRole('tab')).toHaveLength(2)
+    expect(h.within(h.byRole('group', '商品分类')).allByRole('button')).toHaveLength(2)
     expect(rows(h)).toHaveLength(0)
     expect(h.queryRole('status')).toBeNull()
   })
@@ -131,7 +131,7 @@ describe('mall tab', () => {
     await h.show()
     // the holder and the spacer are layout alone, with nothing a user could name them by
     const anchor = h.wrapper.find('.strip-anchor').element as HTMLElement
-    expect(anchor.contains(h.byRole('tablist', '商品分类'))).toBe(true)
+    expect(anchor.contains(h.byRole('group', '商品分类'))).toBe(true)
     expect(anchor.style.top).toBe(top)
     expect((h.wrapper.find('.strip-space').element as HTMLElement).style.height).toBe(space)
     expect(h.queryRole('banner') !== null).toBe(nav)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../../testing/harness'
+import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
 
 const TABS = [
   { title: '全部', value: -1 },
@@ -25,7 +25,9 @@ const reply = (list: any[] = [order()], over: Record<string, any> = {}) => ({
 })
 
 const open = (query: string, api: Record<string, Answer>) => mountPage('/pages/user/order/list' + query, { api, store: { token_h5: 't' } })
-const selectedTab = (h: { wrapper: any }) => h.wrapper.find('[aria-selected="true"]').text()
+const selectedTab = (h: MountedPage) => h.within(h.byRole('group', '订单状态')).byRole('button', { pressed: true }).textContent
+/** The order cards, in list order. */
+const cards = (h: MountedPage) => h.within(h.byRole('list', '订单列表')).allByRole('listitem')
 
 describe('my orders', () => {
   it('asks with status -1 when none is given and marks the tab the server echoes', async () => {
@@ -47,10 +49,10 @@ describe('my orders', () => {
 
   it('shows every line of a card', async () => {
     const h = await open('', { '/client/order/list': reply([order({ realFee: '1499.00', useCoin: '30', action: { op: 'RECEIVED', title: '确认收货' } })]) })
-    const card = h.wrapper.find('.order').text()
+    const card = cards(h)[0].textContent ?? ''
     for (const part of ['订单号：D11', '待收货', '飞天 53度', '规格：500ml', '下单时间：2026-05-01 10:00', 'x2', '合计：￥1499.00', '购物券支付：30', '确认收货'])
       expect(card).toContain(part)
-    expect(h.wrapper.find('.order img').attributes('src')).toBe('/p.png')
+    expect(cards(h)[0].querySelector('img')?.getAttribute('src')).toBe('/p.png')
   })
 
   it.each([
@@ -66,11 +68,11 @@ describe('my orders', () => {
 
   it('shows no button for an order without an action, and opens the detail on a tap', async () => {
     const h = await open('', { '/client/order/list': reply([order(), order({ _id: 12, orderCode: '' })]) })
-    expect(h.wrapper.findAll('.action')).toHaveLength(0)
+    // each card is one button: the card itself, no action of its own
+    for (const c of cards(h)) expect(h.within(c).allByRole('button')).toHaveLength(1)
     await h.tap('订单号：D11')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/user/order/show?id=D11' }])
-    ;(h.wrapper.findAll('.order-main')[1].element as HTMLElement).click()
-    await h.flush()
+    await h.tapEl(h.within(cards(h)[1]).byRole('button'))
     expect(h.nav).toHaveLength(1)
   })
 
@@ -114,7 +116,7 @@ describe('my orders', () => {
       '/client/order/list': reply([order({ action: { op: 'RECEIVED', title: '确认收货' } })]),
       '/client/order/received': () => new Promise((r) => (release = () => r({ code: 9, message: '订单状态已变化' }))),
     })
-    const btn = h.wrapper.find('.action').element as HTMLElement
+    const btn = h.button('确认收货')
     btn.click()
     btn.click()
     await h.flush()
