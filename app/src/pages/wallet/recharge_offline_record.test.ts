@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../testing/harness'
+
+const rec = (over: Record<string, any> = {}) => ({
+  code: 'R0001', payer_account: '6222020012345678', payer_name: '张三', pay_date: '2026-05-02', time: '2026-05-02 10:00',
+  amount: '1000.00', status: 'APPROVED', status_name: '已到账', reason: '', image: '/up/v_1200.jpg', ...over,
+})
+const open = (data: any) => mountPage('/pages/wallet/recharge_offline_record', { store: { token_h5: 't' }, api: { '/client/recharge/offline/records': { code: 0, data } } })
+
+describe('transfer records', () => {
+  it('shows every line of a record, the failure reason in red only when there is one', async () => {
+    const h = await open({ total: 2, list: [rec(), rec({ code: 'R0002', status: 'REJECTED', status_name: '审核失败', reason: '金额不符' })] })
+    const [ok, bad] = h.wrapper.findAll('.transfer')
+    for (const t of ['编号：R0001', '付款卡号：6222020012345678', '付款人姓名：张三', '付款日期：2026-05-02', '提交时间：2026-05-02 10:00', '￥1000.00', '已到账', '查看凭证'])
+      expect(ok.text()).toContain(t)
+    expect(ok.find('.reason').exists()).toBe(false)
+    expect(ok.find('.amount').classes()).toContain('approved')
+    expect(bad.find('.reason').text()).toBe('失败原因：金额不符')
+    expect(bad.find('.amount').classes()).not.toContain('approved')
+  })
+
+  it('a missing total ends the paging', async () => {
+    const h = await open({ list: [rec()] })
+    await h.bottom()
+    expect(h.callsTo('/client/recharge/offline/records')).toHaveLength(1)
+  })
+
+  it('opens the voucher full screen, and nothing for a record without one', async () => {
+    const h = await open({ total: 2, list: [rec({ image: '' }), rec()] })
+    await h.wrapper.findAll('.view')[0].trigger('click')
+    await h.flush()
+    expect(document.querySelector('.van-image-preview')).toBeNull()
+    await h.wrapper.findAll('.view')[1].trigger('click')
+    await h.flush()
+    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('/up/v_1200.jpg')
+  })
+
+  it('says so when there is none', async () => {
+    const h = await open({ total: 0, list: [] })
+    expect(h.text()).toContain('列表为空')
+  })
+})
