@@ -28,12 +28,15 @@ type Op =
 
 const settings = testSettings({ withdrawMin: 10000, withdrawMax: 500000, withdrawFeeType: 'percent', withdrawFeeValue: 60, rechargeFeeRate: 60 })
 
+const written: string[] = []
+
 /** A stored voucher picture: the submission reads its bytes, not its content. */
 function storedVoucher(): string {
   const name = crypto.randomBytes(16).toString('hex') + '_1200.jpg'
   const file = imagePath(settings, 'pop', name)
   fs.mkdirSync(file.slice(0, file.lastIndexOf('/')), { recursive: true })
   fs.writeFileSync(file, crypto.randomBytes(32))
+  written.push(file)
   return imageUrl('pop', name)
 }
 
@@ -137,6 +140,7 @@ describe('the books of every pool', () => {
         }
       } finally {
         db.close()
+        for (const f of written.splice(0)) fs.rmSync(f, { force: true })
       }
     }), { numRuns: 60 })
   })
