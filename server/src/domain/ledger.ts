@@ -2,6 +2,8 @@ import { type DB, stmt } from '../db/connection.js'
 import { ApiError } from './errors.js'
 
 export type Asset = 'WALLET' | 'REWARD' | 'C2C' | 'COIN_IN' | 'SUPPLIER' | 'OPERATOR' | 'COIN' | `LIMIT:${number}`
+  // the platform's own wallets, held by its account (domain/admin_platform.ts)
+  | `PLATFORM:${string}`
 
 export const limitAsset = (productId: number): Asset => `LIMIT:${productId}`
 
