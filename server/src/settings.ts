@@ -6,6 +6,23 @@ export interface Settings {
   port: number
   dataDir: string
   devTools: boolean
+  /** Dev tools answer callers beyond the loopback address, and may run on a non-loopback `HOST` (warned about). */
+  devToolsRemote: boolean
+  /** Seeds the demo accounts, balances and catalogue into a new database even with dev tools off. */
+  seedDemo: boolean
+  /** Phone of the administrator that a new database without demo data starts with. */
+  adminPhone: string
+  /** Where SMS texts are POSTed (JSON `phone`, `text`) when dev tools are off; empty: none can be sent. */
+  smsWebhookUrl: string
+  /** Which proxies may name the client's address (X-Forwarded-For): false, a hop count, or addresses/CIDRs. */
+  trustProxy: false | number | string
+  /** Bytes of picture uploads one client address may send per day. */
+  uploadDailyBytes: number
+  /** Origins the embedded web page may show in its frame; none when empty. */
+  webviewOrigins: string[]
+  /** Longest a request may take to arrive whole, and its headers alone. */
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
   /** Path of the built client served at `/`; empty serves nothing. */
   clientDir: string
   /** Public base of the service as the client reaches it (used for upload and payment addresses). */
@@ -55,6 +72,8 @@ export interface Settings {
   rechargeFeeRate: number
   /** Whether online recharge points to offline recharge for large amounts. */
   rechargeShowOffline: boolean
+  /** Fund password of the seeded demo member who has bound cards. */
+  demoPayPassword: string
   /** Publisher's update-package signing key: a PKCS8 PEM or its file; empty: the development key in the data folder. */
   updateSigningKey: string
   /** Where `npm run package` writes the packages the dev tool can publish. */
@@ -89,6 +108,33 @@ function int(v: string | undefined, d: number): number {
   return Number.isFinite(n) ? Math.trunc(n) : d
 }
 
+/**
+ * TRUST_PROXY: empty or 0 trusts no proxy; a number trusts that many hops in front of the service;
+ * anything else is a list of proxy addresses or ranges (e.g. "127.0.0.1" or "loopback,10.0.0.0/8").
+ * "true" counts as one hop: trusting every hop would let any client name its own address.
+ */
+export function trustProxyOf(v: string | undefined): Settings['trustProxy'] {
+  const t = (v ?? '').trim()
+  if (!t || t === '0' || t === 'false') return false
+  if (t === 'true') return 1
+  if (/^\d+$/.test(t)) return Number(t)
+  return t
+}
+
+/** A comma-separated list of web origins; entries that are not http(s) addresses are left out. */
+export function originList(v: string | undefined): string[] {
+  const out: string[] = []
+  for (const part of (v ?? '').split(',')) {
+    try {
+      const u = new URL(part.trim())
+      if ((u.protocol === 'https:' || u.protocol === 'http:') && !out.includes(u.origin)) out.push(u.origin)
+    } catch {
+      // not an address
+    }
+  }
+  return out
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const port = int(env.PORT, 8080)
@@ -97,6 +143,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     devTools: env.DEV_TOOLS === '1',
+    devToolsRemote: env.DEV_TOOLS_REMOTE === '1',
+    seedDemo: env.SEED_DEMO === '1',
+    adminPhone: (env.ADMIN_PHONE || '13800000001').trim(),
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 100 * 1024 * 1024),
+    webviewOrigins: originList(env.WEBVIEW_ORIGINS),
+    requestTimeoutSeconds: Math.max(1, int(env.REQUEST_TIMEOUT_SECONDS, 60)),
+    headersTimeoutSeconds: Math.max(1, int(env.HEADERS_TIMEOUT_SECONDS, 15)),
     clientDir: env.CLIENT_DIR === undefined ? path.resolve('dist/client') : env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : '',
     publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,
     sessionIdleMinutes: int(env.SESSION_IDLE_MINUTES, 7 * 24 * 60),
@@ -131,6 +186,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rechargePrices: fenList(env.RECHARGE_PRICES, [10000, 20000, 50000, 100000, 200000, 500000]),
     rechargeFeeRate: fen(env.RECHARGE_FEE_RATE, 0),
     rechargeShowOffline: env.RECHARGE_SHOW_OFFLINE !== '0',
+    demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
     updateSigningKey: env.UPDATE_SIGNING_KEY || '',
     packagesDir: path.resolve(env.PACKAGES_DIR || 'dist/packages'),
     inviteDownloadUrl: env.INVITE_DOWNLOAD_URL || `${(env.PUBLIC_BASE || `http://${host}:${port}`).replace(/\/+$/, '')}/`,

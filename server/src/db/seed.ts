@@ -8,6 +8,7 @@ import { yuan2fen } from '../domain/money.js'
 import { seedCommerce } from './seed_commerce.js'
 import { seedMarket } from './seed_market.js'
 import { seedAccounts } from './seed_accounts.js'
+import { seedWallet } from './seed_wallet.js'
 
 export interface SeedResult {
   accounts: { phone: string; password: string; label: string; invite_code: string }[]
@@ -242,6 +243,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   await seedCommerce(db)
   seedMarket(db, settings)
   seedAccounts(db, settings)
+  await seedWallet(db, settings)
 
   return {
     accounts: DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, password: demoPasswordOf(settings, a), label: a.label, invite_code: a.invite_code })),

@@ -136,7 +136,7 @@ export function pageOf(body: { pageNum?: number; pageSize?: number }): Page {
 
 function entries(db: DB, userId: number, asset: Asset, page: Page, toNumber: (n: number) => number) {
   const total = (stmt(db, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND asset = ?').all(userId, asset)[0] as { n: number }).n
-  const rows = stmt(db, 'SELECT id, amount, kind, title, status, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const rows = stmt(db, 'SELECT id, amount, kind, title, status, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, asset, page.pageSize, (page.pageNum - 1) * page.pageSize) as LedgerRow[]
   const list = rows.map((r) => {
     const name = STATUS_NAMES[r.kind]?.[r.status]
