@@ -25,10 +25,14 @@ function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null'
 }
 
-/** What makes two requests the same request: the path and the caller's own fields, in any key order. */
-export function requestHash(path: string, body: Record<string, unknown>): string {
+/**
+ * What makes two requests the same request: the path and the caller's own fields, in any key order.
+ * Keyed with the idempotency key (which is kept only hashed): the fields can hold a fund password
+ * or a code, and a plain hash of a few digits is undone by trying them all.
+ */
+export function requestHash(path: string, body: Record<string, unknown>, key: string): string {
   const own = Object.fromEntries(Object.entries(body).filter(([k]) => !COMMON.has(k)))
-  return sha256Hex(path + '\n' + canonical(own))
+  return crypto.createHmac('sha256', 'idempotency request\n' + key).update(path + '\n' + canonical(own)).digest('hex')
 }
 
 // Replies can carry what opens something on its own (an outside payment page's token), so they are

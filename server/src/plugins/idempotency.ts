@@ -26,7 +26,7 @@ const isKeyTaken = (e: any) => e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.
 export function idempotent<T>(db: DB, req: FastifyRequest, path: string, userId: number, body: Record<string, unknown>, work: () => T): T {
   const key = idempotencyKeyOf(req)
   if (key === null) return work()
-  const hash = requestHash(path, body)
+  const hash = requestHash(path, body, key)
   const replay = (kept: { requestHash: string; reply: KeptReply }): T => {
     if (kept.requestHash !== hash) throw new ApiError(Codes.CONFLICT, '请求重复，内容不一致')
     const r = kept.reply

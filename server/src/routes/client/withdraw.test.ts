@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import type { Settings } from '../../settings.js'
@@ -145,6 +146,16 @@ describe('/client/payment/withdraw', () => {
     expect(a.code).toBe(0)
     expect(balanceOf(db(), me.userId, 'WALLET')).toBe(170000)
     expect(db().prepare('SELECT COUNT(*) AS n FROM withdrawals').all()).toEqual([{ n: 1 }])
+  })
+
+  it('keeps no trace of the fund password by which a kept request could be checked', async () => {
+    const card = await ready()
+    await withdraw({ amount: 300, bank_card_id: card }, me.token, { 'Idempotency-Key': 'withdraw-kept-abc' })
+    const [kept] = db().prepare('SELECT request_hash FROM idempotency_keys').all() as { request_hash: string }[]
+    // The request as an onlooker with the database would rebuild it, with the right password guessed.
+    const guess = '/client/payment/withdraw\n' + JSON.stringify({ amount: 300, bank_card_id: card, pay_password: PW, pool_type: 'WALLET' })
+    expect(kept.request_hash).not.toBe(crypto.createHash('sha256').update(guess).digest('hex'))
+    expect(JSON.stringify(db().prepare('SELECT * FROM idempotency_keys').all())).not.toContain(PW)
   })
 
   it('needs a signed-in caller', async () => {
