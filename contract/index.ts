@@ -29,6 +29,14 @@ import * as client_withdraw from './client/withdraw.js'
 import * as client_recharge from './client/recharge.js'
 import * as client_order_pay from './client/order_pay.js'
 import * as api2_uploads from './api2/uploads.js'
+import * as app_admin_data from './app_admin/data.js'
+import * as app_admin_c2cprovider from './app_admin/c2cprovider.js'
+import * as app_admin_c2cOrder from './app_admin/c2cOrder.js'
+import * as app_admin_money from './app_admin/money.js'
+import * as app_admin_withdraw from './app_admin/withdraw.js'
+import * as app_admin_user from './app_admin/user.js'
+import * as app_admin_order from './app_admin/order.js'
+import * as app_admin_mall from './app_admin/mall.js'
 
 const modules = {
   // one line per area module, e.g. ...client_order,
@@ -60,6 +68,14 @@ const modules = {
   ...client_performance,
   ...client_join,
   ...client_partner_wallets,
+  ...app_admin_data,
+  ...app_admin_c2cprovider,
+  ...app_admin_c2cOrder,
+  ...app_admin_money,
+  ...app_admin_withdraw,
+  ...app_admin_user,
+  ...app_admin_order,
+  ...app_admin_mall,
 }
 
 /** Picture uploads: under the upload base address, not the API's, and without common fields. */
