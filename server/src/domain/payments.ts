@@ -26,9 +26,11 @@ export const PAYMENT_STATUS = { PENDING: 0, COMPLETED: 1, SUPERSEDED: 2, REFUSED
 
 /** What else a paid order of a kind does (a recharge credits the wallet, …); runs inside the payment's transaction. */
 export type PaidEffect = (db: DB, order: OrderRow, now: number) => void
-const paidEffects = new Map<string, PaidEffect>()
+const paidEffects = new Map<string, PaidEffect[]>()
 export function onOrderPaid(orderType: string, effect: PaidEffect): void {
-  paidEffects.set(orderType, effect)
+  const list = paidEffects.get(orderType) ?? []
+  if (!list.includes(effect)) list.push(effect)
+  paidEffects.set(orderType, list)
 }
 
 const hashPayToken = sha256Hex
@@ -94,7 +96,7 @@ export function settle(db: DB, o: OrderRow, method: string, now: number): void {
   if (o.kind === 'bouns' && o.product_id !== null) {
     creditBenefit(db, { userId: o.user_id, productId: o.product_id, orderId: o.id, quantity: o.limit_used, now })
   }
-  paidEffects.get(o.order_type)?.(db, o, now)
+  for (const effect of paidEffects.get(o.order_type) ?? []) effect(db, o, now)
 }
 
 const DRY_RUN = Symbol('dry run')
