@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { accounts, current, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { accounts, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -31,11 +31,13 @@ async function violations(page: Page) {
 /** Closes whatever dialog a page opened on arrival (a missing id, say), so the next page starts clean. */
 async function closeDialogs(page: Page) {
   for (let i = 0; i < 3; i++) {
-    const d = page.getByRole('dialog').first()
+    const d = page.locator('.modal-mask [role="dialog"], .sheet-mask [role="dialog"]').first()
     if (!(await d.isVisible().catch(() => false))) return
     const cancel = d.getByRole('button', { name: '取消' })
-    if (await cancel.isVisible().catch(() => false)) await cancel.click()
-    else await d.getByRole('button').last().click()
+    if (await cancel.isVisible().catch(() => false)) await cancel.click({ timeout: 2000 })
+    else await d.getByRole('button').last().click({ timeout: 2000 })
+    // the closing dialog fades out before the next one (if any) shows
+    await page.waitForTimeout(350)
   }
 }
 
@@ -56,6 +58,7 @@ test('every built page has no WCAG 2.1 A/AA violation, signed in as the administ
     const v = await violations(page)
     if (v.length) found[p] = v
     await closeDialogs(page)
+    // a picker or popup a page left open goes with it when the next page comes
   }
   expect(found).toEqual({})
 })
@@ -128,7 +131,9 @@ test('by keyboard only: home → product → order confirmation → delivery she
   const user = await registerUser()
   await open(page, '/pages/login/phone')
   await signInWithPassword(page, user.phone, user.password)
-  await open(page)
+  // signed in, the app starts again on the home tab
+  await expect(title(page)).toHaveText('云杉集')
+  await dismissAnnouncement(page)
   await expect(tabBar(page)).toBeVisible()
 
   const focusShows = () => page.evaluate(() => {
