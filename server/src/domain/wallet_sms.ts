@@ -5,6 +5,12 @@ import { AccountCodes } from './accounts.js'
 import { type SmsTarget, verifySmsCode } from './sms.js'
 
 /**
+ * Per address, on the calls that send a code to a number the user entered (a card's reserved
+ * phone): the per-number limits alone would let one user reach many numbers.
+ */
+export const SMS_RATE_LIMIT = { max: 20, timeWindow: 60_000 }
+
+/**
  * A refusal that must leave a record behind (a wrong code counted against its limit) although
  * the work it interrupts is undone. Create-or-move calls run inside their idempotency
  * transaction, so whatever they wrote before refusing is rolled back with them; `record` is

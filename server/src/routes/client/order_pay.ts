@@ -3,7 +3,7 @@ import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
 import { createRechargeOrder } from '../../domain/recharge.js'
 import { payByCard, sendQuickPayCode } from '../../domain/quickpay.js'
-import { keepRecord } from '../../domain/wallet_sms.js'
+import { SMS_RATE_LIMIT, keepRecord } from '../../domain/wallet_sms.js'
 
 // The order calls of the wallet: recharge orders and bank-card quick payment.
 const orderPay: RouteModule = async (app, deps) => {
@@ -11,7 +11,7 @@ const orderPay: RouteModule = async (app, deps) => {
 
   api(app, deps, C.orderGenRecharge, { auth: 'user' }, ({ user, body }) => createRechargeOrder(db, settings, user.id, body.productId, body.price))
 
-  api(app, deps, C.orderPaySendSms, { auth: 'user' }, ({ user, body }) => {
+  api(app, deps, C.orderPaySendSms, { auth: 'user', rateLimit: SMS_RATE_LIMIT }, ({ user, body }) => {
     sendQuickPayCode(db, settings, user.id, body)
     return {}
   })

@@ -7,7 +7,7 @@ import { addCard, bankInfo, cardLists, cardRecord, deleteCard, listBanks, markSi
 import { checkFundPassword } from '../../domain/fund_password.js'
 import { issueSmsCode } from '../../domain/sms.js'
 import { WalletCodes } from '../../domain/wallet.js'
-import { keepRecord, useSmsCode } from '../../domain/wallet_sms.js'
+import { SMS_RATE_LIMIT, keepRecord, useSmsCode } from '../../domain/wallet_sms.js'
 import { placeWithdrawal } from '../../domain/withdrawals.js'
 import { ApiError } from '../../domain/errors.js'
 
@@ -30,7 +30,7 @@ const payment: RouteModule = async (app, deps) => {
 
   api(app, deps, C.cardDetail, { auth: 'user' }, ({ user, body }) => cardRecord(db, ownCard(db, user.id, body._id)))
 
-  api(app, deps, C.cardSignSms, { auth: 'user' }, ({ user, body }) => {
+  api(app, deps, C.cardSignSms, { auth: 'user', rateLimit: SMS_RATE_LIMIT }, ({ user, body }) => {
     const card = ownCard(db, user.id, body._id)
     if (card.signed) throw new ApiError(WalletCodes.CARD_BOUND, '该银行卡已绑定，无需重复绑定')
     issueSmsCode(db, settings, card.phone, 'bank_card_sign')

@@ -1,6 +1,7 @@
 import * as C from '../../../../contract/client/wallet.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
+import { SMS_RATE_LIMIT } from '../../domain/wallet_sms.js'
 import { coinRecords, pageOf, poolOf, poolRecords, walletInfo } from '../../domain/wallet.js'
 import { fundPasswordInfo, sendFundPasswordCode, setFundPassword } from '../../domain/fund_password.js'
 // Transfers being reconciled count as money awaiting settlement in the cash wallet.
@@ -17,7 +18,7 @@ const wallet: RouteModule = (app, deps) => {
 
   api(app, deps, C.walletPasswordInfo, { auth: 'user' }, ({ user }) => fundPasswordInfo(db, user.id))
 
-  api(app, deps, C.walletPasswordSms, { auth: 'user' }, ({ user }) => {
+  api(app, deps, C.walletPasswordSms, { auth: 'user', rateLimit: SMS_RATE_LIMIT }, ({ user }) => {
     sendFundPasswordCode(db, settings, user.id)
     return {}
   })

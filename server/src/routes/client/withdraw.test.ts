@@ -106,7 +106,8 @@ describe('/client/payment/withdraw', () => {
     const other = t.signIn('13900000002')
     const otherCard = await bindCard(t, other.token, { payer_name: '李娜', id_no: idNo('19850101', 42) })
     const ids: Record<string, number> = { unsigned, other: otherCard }
-    const cardId = typeof body.bank_card_id === 'string' ? ids[body.bank_card_id] : body.bank_card_id ?? card
+    const chosen = (body as { bank_card_id?: number | string }).bank_card_id
+    const cardId = typeof chosen === 'string' ? ids[chosen] : chosen ?? card
     const r = await withdraw({ ...body, bank_card_id: cardId })
     expect(r.code).toBe(code)
     expect(balanceOf(db(), me.userId, 'WALLET')).toBe(200000)

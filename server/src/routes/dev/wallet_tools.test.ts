@@ -16,7 +16,7 @@ afterEach(async () => { await t.close() })
 const db = () => t.deps.db
 const dev = async (url: string, payload: Record<string, unknown> = {}) => {
   const res = await t.app.inject({ method: 'POST', url, payload })
-  return { status: res.statusCode, ...res.json() }
+  return { http: res.statusCode, ...res.json() }
 }
 
 async function pendingTransfer(amount = 300) {
@@ -47,8 +47,8 @@ describe('POST /dev/recharge/settle', () => {
   it('approves the newest waiting transfer of a phone, crediting the cash wallet', async () => {
     await pendingTransfer(300)
     const id = await pendingTransfer(500)
-    expect(await dev('/dev/recharge/settle', { phone: PHONE })).toMatchObject({ status: 200, ok: true, id, status: 'APPROVED', balance: '500.00' })
-    expect(await dev('/dev/recharge/settle', { id, decision: 'APPROVED' })).toMatchObject({ status: 409, ok: false })
+    expect(await dev('/dev/recharge/settle', { phone: PHONE })).toMatchObject({ http: 200, ok: true, id, status: 'APPROVED', balance: '500.00' })
+    expect(await dev('/dev/recharge/settle', { id, decision: 'APPROVED' })).toMatchObject({ http: 409, ok: false })
     expect(balanceOf(db(), me.userId, 'WALLET')).toBe(50000)
   })
 
@@ -62,9 +62,9 @@ describe('POST /dev/recharge/settle', () => {
     ['neither id nor phone', {}, 400],
     ['a phone without waiting transfers', { phone: '13900000002' }, 404],
     ['an unknown id', { id: 999 }, 409],
-  ])('refuses %s', async (_n, body, status) => {
+  ])('refuses %s', async (_n, body, http) => {
     t.signIn('13900000002')
-    expect(await dev('/dev/recharge/settle', body)).toMatchObject({ status, ok: false })
+    expect(await dev('/dev/recharge/settle', body)).toMatchObject({ http, ok: false })
   })
 })
 
@@ -82,12 +82,12 @@ describe('POST /dev/withdraw/decide', () => {
       .toMatchObject({ ok: true, id, status: 'APPROVED', pool_type: 'WALLET', amount: '200.00', fee: '1.20', real_amount: '198.80', balance: '800.00' })
     const second = (await t.call('/client/payment/withdraw', { pool_type: 'WALLET', amount: 300, pay_password: 'fund-123456', bank_card_id: (db().prepare('SELECT id FROM bank_cards').all()[0] as any).id }, me.token)).data._id
     expect(await dev('/dev/withdraw/decide', { id: second, decision: 'REJECT', reason: '对方主动撤销' })).toMatchObject({ ok: true, status: 'REJECTED', balance: '800.00' })
-    expect(await dev('/dev/withdraw/decide', { id: second, decision: 'APPROVED' })).toMatchObject({ status: 409, ok: false })
+    expect(await dev('/dev/withdraw/decide', { id: second, decision: 'APPROVED' })).toMatchObject({ http: 409, ok: false })
   })
 
   it('refuses an unknown decision and a phone with nothing waiting', async () => {
-    expect(await dev('/dev/withdraw/decide', { phone: PHONE, decision: 'YES' })).toMatchObject({ status: 400, ok: false })
-    expect(await dev('/dev/withdraw/decide', { phone: PHONE })).toMatchObject({ status: 404, ok: false })
+    expect(await dev('/dev/withdraw/decide', { phone: PHONE, decision: 'YES' })).toMatchObject({ http: 400, ok: false })
+    expect(await dev('/dev/withdraw/decide', { phone: PHONE })).toMatchObject({ http: 404, ok: false })
   })
 })
 
@@ -98,7 +98,7 @@ describe('POST /dev/limit_reward', () => {
     const waiting = await dev('/dev/limit_reward', { phone: PHONE, type: 'MONTH_REWARD', amount: 3, product_id: moutai, active: false })
     expect(waiting).toMatchObject({ ok: true, active: false, limit: 2 })
     expect(await dev('/dev/limit_reward/activate', { id: waiting.id })).toMatchObject({ ok: true, limit: 5 })
-    expect(await dev('/dev/limit_reward/activate', { id: waiting.id })).toMatchObject({ status: 409, ok: false })
+    expect(await dev('/dev/limit_reward/activate', { id: waiting.id })).toMatchObject({ http: 409, ok: false })
     expect(balanceOf(db(), me.userId, limitAsset(moutai))).toBe(5)
   })
 
@@ -110,8 +110,9 @@ describe('POST /dev/limit_reward', () => {
   ])('refuses %s', async (_n, body) => {
     insertProduct(db(), { kind: 'bouns' })
     const normal = insertProduct(db())
-    const r = await dev('/dev/limit_reward', { ...body, product_id: body.product_id === 'normal' ? normal : body.product_id })
-    expect(r).toMatchObject({ status: 400, ok: false })
+    const given = body as Record<string, unknown>
+    const r = await dev('/dev/limit_reward', { ...given, product_id: given.product_id === 'normal' ? normal : given.product_id })
+    expect(r).toMatchObject({ http: 400, ok: false })
   })
 })
 
