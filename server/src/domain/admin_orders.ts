@@ -114,12 +114,15 @@ export function mallOrders(db: DB, supplierRaw: number | undefined, page: Page) 
   return { list: orderRows(db, rows), total, supplier_list: mallSuppliers(db), total_count: total }
 }
 
-/** The suppliers' mall profit pools ("COIN_IN"): one supplier's, or every supplier's naming each. */
+/**
+ * The suppliers' mall profit pools ("COIN_IN"): one supplier's, or every supplier's naming each;
+ * `total_amount` is what they earned (withdrawals turned down and paid back are no income).
+ */
 export function mallIncome(db: DB, supplierRaw: number | undefined, page: Page) {
   const supplier = supplierFilter(db, supplierRaw)
   const ids = JSON.stringify(supplier ? [supplier] : mallSuppliers(db).map((s) => s.id))
   const cond = "l.asset = 'COIN_IN' AND l.user_id IN (SELECT value FROM json_each(@ids))"
-  const agg = stmt(db, `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN l.amount > 0 THEN l.amount END), 0) AS got FROM ledger l WHERE ${cond}`).all({ ids })[0] as { n: number; got: number }
+  const agg = stmt(db, `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN l.amount > 0 AND l.kind <> 'WITHDRAW_REFUND' THEN l.amount END), 0) AS got FROM ledger l WHERE ${cond}`).all({ ids })[0] as { n: number; got: number }
   const rows = stmt(db, `SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM ledger l JOIN users u ON u.id = l.user_id
     WHERE ${cond} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
   return {
