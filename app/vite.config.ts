@@ -3,8 +3,17 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
+import path from 'node:path'
+import { publicKeyText, resolveSigningKey } from '../server/src/domain/packages.js'
 
 const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+
+// The client carries the publisher's public key and installs only packages it verifies: the one given,
+// else the public half of UPDATE_SIGNING_KEY, else of the development key in the data folder (made once).
+const updatePublicKey = process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyText(resolveSigningKey({
+  setting: process.env.UPDATE_SIGNING_KEY,
+  dataDir: path.resolve(process.env.DATA_DIR || 'data'),
+}).publicKey)
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -12,8 +21,12 @@ export default defineConfig({
   plugins: [
     vue(),
     VitePWA({
+      // our own worker (src/sw.ts): it serves installed update packages and rolls them back, which no
+      // generated worker does; the plugin still lists the built files for it and writes the web manifest
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       injectRegister: false,
-      registerType: 'autoUpdate',
       manifest: {
         name: '云杉集',
         short_name: '云杉集',
@@ -29,9 +42,10 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
       },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg}'],
-        navigateFallbackDenylist: [/^\/kvt\//, /^\/api2\//, /^\/dev\//, /^\/uploads\//, /^\/pay\//],
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp}'],
+        // a classic script: registered without { type: 'module' }, it runs in every browser that has workers
+        rollupFormat: 'iife',
       },
     }),
   ],
@@ -43,6 +57,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
     __APP_BUILD__: String(Number(process.env.APP_BUILD || pkg.buildCode || 176)),
+    'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey),
   },
   build: {
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),

@@ -25,6 +25,8 @@ function platform(over: Partial<typeof appPlatform> = {}) {
     download: vi.fn(async () => ({ tempFilePath: 'blob:pkg', blob: new Blob(['pkg']), status: 200 })),
     install: vi.fn(async () => {}),
     restart: vi.fn(),
+    keepForRestart: vi.fn(),
+    takeRestartNotice: () => '',
     openURL: vi.fn(() => true),
     getChannel: () => (order.push('channel'), 'huawei'),
     onNetworkChange: (cb: (c: boolean) => void) => {
@@ -280,6 +282,17 @@ describe('version check', () => {
     const after = rec.modals.slice(interactive ? 1 : 0)
     expect(after.map((m) => [m.title, m.content])).toEqual(message ? [['提示', message]] : [])
     expect((appPlatform.restart as ReturnType<typeof vi.fn>).mock.calls.length).toBe(restarted ? 1 : 0)
+    // the web restart ends the page: the success message goes along to the restarted run
+    expect(appPlatform.keepForRestart).toHaveBeenCalledTimes(restarted && interactive ? 1 : 0)
+    if (restarted) expect(appPlatform.keepForRestart).toHaveBeenCalledWith('安装成功')
+  })
+
+  it('a start after an update shows the message the update kept for it, once', async () => {
+    let kept = '安装成功'
+    await launch({ '/base/version/check': offer({}) }, { takeRestartNotice: () => [kept, (kept = '')][0] })
+    expect(rec.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '安装成功', false]])
+    await onLaunch()
+    expect(rec.modals).toHaveLength(1)
   })
 
   it('a package address that is not http(s) is never downloaded', async () => {

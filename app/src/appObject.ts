@@ -9,7 +9,7 @@ import { hideLoading, showConfirm, showLoading, showModal, showModalWith } from 
 import { openURL, openWin } from './common/navigator'
 import { isRegistryAddress } from './pages'
 import { setTabVisible } from './platform/stack'
-import { getAppProperties, getChannel, isWebAddress, onNetworkChange, runtime } from './platform/runtime'
+import { getAppProperties, getChannel, isWebAddress, keepForRestart, onNetworkChange, runtime, takeRestartNotice } from './platform/runtime'
 import { getDeviceFacts, localeOf } from './platform/device'
 import { downloadFile } from './platform/http'
 
@@ -36,6 +36,8 @@ export const appPlatform = {
   download: (url: string) => downloadFile(url),
   install: runtime.install,
   restart: () => runtime.restart(),
+  keepForRestart,
+  takeRestartNotice,
   openURL: (url: string, identity?: string) => runtime.openURL(url, identity),
   getChannel,
   onNetworkChange,
@@ -59,6 +61,9 @@ export async function onLaunch() {
     store.has_connetced = true
   }
   setTabVisible(3, false)
+  // what an update asked to show after its restart
+  const notice = appPlatform.takeRestartNotice()
+  if (notice) showModal('提示', notice)
 }
 
 export function onShow() {
@@ -192,10 +197,13 @@ export async function doHotUpdate(url: string, interactive: boolean) {
   hideLoading()
   try {
     await appPlatform.install(file, { force: true })
-  } catch {
+  } catch (e) {
+    console.error('update not installed', String(e))
     if (interactive) showModal('提示', '安装失败')
     return
   }
+  // a web restart ends this page before its dialog can be seen: the restarted run shows it
+  if (interactive) appPlatform.keepForRestart('安装成功')
   appPlatform.restart()
   if (interactive) showModal('提示', '安装成功')
 }

@@ -16,6 +16,8 @@ export const config = {
   /** Shared with the service: signs SMS requests (not a secret against users, only against casual abuse). */
   smsSignText: env.VITE_SMS_SIGN_TEXT || 'kvt-sms-2024-sign-text!',
   storeChannel: env.VITE_STORE_CHANNEL || 'web',
+  /** The publisher's public key (base64 SPKI, ECDSA P-256): only packages it verifies are installed. */
+  updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
   appVersion: __APP_VERSION__,
   appBuild: __APP_BUILD__,
   timeoutMs: 60000,

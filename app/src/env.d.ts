@@ -18,4 +18,5 @@ interface ImportMetaEnv {
   readonly VITE_ICP_LOOKUP_URL?: string
   readonly VITE_SMS_SIGN_TEXT?: string
   readonly VITE_STORE_CHANNEL?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }

@@ -4,6 +4,7 @@ import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
 import { appHidden, appShown, browserAddress, startStack } from './platform/stack'
 import { installTapGuard } from './platform/tap_guard'
+import { registerServiceWorker, reportStarted } from './platform/runtime'
 import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
@@ -26,9 +27,9 @@ async function boot() {
       appHidden()
     }
   })
-  if ('serviceWorker' in navigator && import.meta.env.PROD && !navigator.webdriver) {
-    navigator.serviceWorker.register(import.meta.env.BASE_URL + 'sw.js').catch(() => {})
-  }
+  registerServiceWorker()
+  // the app is up: an update installed just before this start has proved itself
+  reportStarted()
 }
 
 void boot()
