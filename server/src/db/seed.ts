@@ -9,6 +9,7 @@ import { seedCommerce } from './seed_commerce.js'
 import { seedMarket } from './seed_market.js'
 import { seedAccounts } from './seed_accounts.js'
 import { seedWallet } from './seed_wallet.js'
+import { seedAdmin } from './seed_admin.js'
 
 export interface SeedResult {
   accounts: { phone: string; password: string; label: string; invite_code: string }[]
@@ -244,6 +245,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   seedMarket(db, settings)
   seedAccounts(db, settings)
   await seedWallet(db, settings)
+  seedAdmin(db)
 
   return {
     accounts: DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, password: demoPasswordOf(settings, a), label: a.label, invite_code: a.invite_code })),
