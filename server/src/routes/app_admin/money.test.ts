@@ -113,3 +113,14 @@ describe('/app_admin/money/coin/holders', () => {
     expect(balanceOf(db(), a.userId, 'COIN')).toBe(20_00)
   })
 })
+
+describe('/dev/platform/grant', () => {
+  it('tops up a platform wallet through the ledger and refuses the voucher wallet', async () => {
+    const post = (payload: Record<string, unknown>) => t.app.inject({ method: 'POST', url: '/dev/platform/grant', payload })
+    const ok = await post({ wallet_id: 102, amount: '300.5' })
+    expect(ok.json()).toMatchObject({ ok: true, wallet: { wallet_id: 102, balance: '300.50' } })
+    expect((await post({ wallet_id: 199, amount: 1 })).statusCode).toBe(400)
+    expect((await post({ wallet_id: 102, amount: -1000 })).statusCode).toBe(409)
+    expect(walletBalance(db(), SWEEP_ASSET)).toBe(300_50)
+  })
+})
