@@ -1,6 +1,6 @@
 import { config } from '../config'
-import { PackageRefused, contentTypeOf, verifyPackage, type VerifiedPackage } from './update_package'
-import { packageCacheName, type SwMessage } from './sw_state'
+import type { VerifiedPackage } from './update_package'
+import type { SwMessage } from './sw_state'
 
 /** The app runtime: what is installed, restart, updates and outside addresses. */
 
@@ -46,6 +46,8 @@ export const runtime = {
    * their own, which the service worker serves from the next start on.
    */
   async install(file: { tempFilePath: string; blob: Blob }, opts: { force: boolean }): Promise<void> {
+    // loaded when an update comes, not with the first screen
+    const { PackageRefused, verifyPackage } = await import('./update_package')
     const pkg = await verifyPackage(await file.blob.arrayBuffer(), config.updatePublicKey)
     if (!opts.force && pkg.code <= runningCode()) throw new PackageRefused('not newer than the running version')
     await installFiles(pkg)
@@ -94,6 +96,7 @@ async function installFiles(pkg: VerifiedPackage) {
   const store = workerHost.caches()
   if (!store) throw new Error('no cache storage')
   const { worker, scope } = await activeWorker()
+  const [{ contentTypeOf }, { packageCacheName }] = await Promise.all([import('./update_package'), import('./sw_state')])
   const name = packageCacheName(pkg.code, pkg.digest)
   await store.delete(name)
   try {
