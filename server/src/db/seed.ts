@@ -1,8 +1,9 @@
 import type { DB } from './connection.js'
 import type { Settings } from '../settings.js'
 import type { Role } from '../plugins/auth.js'
-import { createUser, hashPassword } from '../domain/accounts.js'
-import { bannerSvg, bottleSvg, renderSvg, type BottleStyle } from '../domain/images.js'
+import { checkPhone, createUser, hashPassword } from '../domain/accounts.js'
+import { randomCode } from '../domain/secrets.js'
+import { bannerSvg, bottleSvg, renderSvg, textPicture, type BottleStyle } from '../domain/images.js'
 import { limitAsset, post } from '../domain/ledger.js'
 import { yuan2fen } from '../domain/money.js'
 import { seedCommerce } from './seed_commerce.js'
@@ -12,7 +13,34 @@ import { seedWallet } from './seed_wallet.js'
 import { seedAdmin } from './seed_admin.js'
 
 export interface SeedResult {
+  /** Demo data was seeded; otherwise only the administrator was made. */
+  demo: boolean
   accounts: { phone: string; password: string; label: string; invite_code: string }[]
+}
+
+/** Demo data (accounts with published passwords, balances, a catalogue) only where it is asked for. */
+export function seedsDemo(settings: Settings): boolean {
+  return settings.devTools || settings.seedDemo
+}
+
+/**
+ * A new database without demo data: the administrator alone, on the phone from the settings, with
+ * a random password that the start banner shows this once (only its hash is kept).
+ */
+async function seedAdministrator(db: DB, settings: Settings): Promise<SeedResult> {
+  let phone: string
+  try {
+    phone = checkPhone(settings.adminPhone)
+  } catch {
+    throw new Error(`ADMIN_PHONE must be a mainland mobile number (11 digits from 1), not "${settings.adminPhone}"`)
+  }
+  const password = randomCode(12, 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789')
+  const passwordHash = await hashPassword(password)
+  const inviteCode = db.transaction(() => {
+    const id = createUser(db, { phone, nickname: '平台管理员', roles: ['admin'], passwordHash })
+    return (db.prepare('SELECT invite_code FROM users WHERE id = ?').all(id)[0] as { invite_code: string }).invite_code
+  })()
+  return { demo: false, accounts: [{ phone, password, label: '管理员', invite_code: inviteCode }] }
 }
 
 export interface DemoAccount {
@@ -49,18 +77,36 @@ const OPENING = [
   { phone: '13900000002', wallet: '200', coin: '99.9', limit: 0 },
 ]
 
-const STYLES: Record<string, BottleStyle> = {
-  jiang: { shape: 'tall', glass: '#f3efe6', cap: '#b3121f', label: '#d9272e', backdrop: '#f2d9c4', caption: 'JIANG', ink: '#fff8e7' },
-  nong: { shape: 'square', glass: '#e8eef5', cap: '#1f4e9a', label: '#f1c75b', backdrop: '#cfdcee', caption: 'NONG', ink: '#7a1f12' },
-  qing: { shape: 'tall', glass: '#e3f0e4', cap: '#2d6a3e', label: '#f5f0d8', backdrop: '#cfe5d2', caption: 'QING', ink: '#2d6a3e' },
-  feng: { shape: 'round', glass: '#f5eee0', cap: '#8a5a1f', label: '#e8c07a', backdrop: '#ead8bb', caption: 'FENG', ink: '#5a3510' },
-  wine: { shape: 'tall', glass: '#5a1a2a', cap: '#2a0c14', label: '#f3e9dc', backdrop: '#e6cfd5', caption: 'VIN', ink: '#5a1a2a' },
-  beer: { shape: 'round', glass: '#d99a2b', cap: '#8c1d18', label: '#fff6e0', backdrop: '#f6e3bd', caption: 'BEER', ink: '#8c1d18' },
+type Aroma = '酱香型' | '浓香型' | '清香型' | '凤香型' | '兼香型' | '葡萄酒' | '啤酒'
+
+/**
+ * The look of each kind of drink: its glass, cap and backdrop, the word on its label, the label
+ * colours its bottles take in turn (each light or dark enough for the word's ink) and the shapes
+ * they take in turn, so that bottles of one kind differ.
+ */
+const LOOKS: Record<Aroma, { glass: string; cap: string; backdrop: string; word: string; ink: string; labels: string[]; shapes: BottleStyle['shape'][] }> = {
+  酱香型: { glass: '#f3efe6', cap: '#b3121f', backdrop: '#f2d9c4', word: 'label_jiang', ink: '#fff8e7', labels: ['#d9272e', '#9e1b22', '#b8862d', '#7a2a1a'], shapes: ['tall', 'square', 'round'] },
+  浓香型: { glass: '#e8eef5', cap: '#1f4e9a', backdrop: '#cfdcee', word: 'label_nong', ink: '#7a1f12', labels: ['#f1c75b', '#f6e2b3', '#e9b949', '#fbeed0'], shapes: ['square', 'tall', 'round'] },
+  清香型: { glass: '#e3f0e4', cap: '#2d6a3e', backdrop: '#cfe5d2', word: 'label_qing', ink: '#2d6a3e', labels: ['#f5f0d8', '#e6f0d4', '#fdf7e6'], shapes: ['tall', 'round', 'square'] },
+  凤香型: { glass: '#f5eee0', cap: '#8a5a1f', backdrop: '#ead8bb', word: 'label_feng', ink: '#5a3510', labels: ['#e8c07a', '#f3d9a4'], shapes: ['round', 'tall'] },
+  兼香型: { glass: '#f1ece4', cap: '#6b3a1a', backdrop: '#e4d5c0', word: 'label_jian', ink: '#5a3510', labels: ['#f0d49a', '#e6c9a8', '#f7e4c2'], shapes: ['square', 'round', 'tall'] },
+  葡萄酒: { glass: '#5a1a2a', cap: '#2a0c14', backdrop: '#e6cfd5', word: 'label_wine', ink: '#5a1a2a', labels: ['#f3e9dc', '#efe0c8', '#f7f1e8'], shapes: ['tall'] },
+  啤酒: { glass: '#d99a2b', cap: '#8c1d18', backdrop: '#f6e3bd', word: 'label_beer', ink: '#8c1d18', labels: ['#fff6e0', '#fde9c0'], shapes: ['round', 'tall'] },
 }
 
-type Aroma = '酱香型' | '浓香型' | '清香型' | '凤香型' | '兼香型' | '葡萄酒' | '啤酒'
-const STYLE_OF: Record<Aroma, keyof typeof STYLES> = {
-  酱香型: 'jiang', 浓香型: 'nong', 清香型: 'qing', 凤香型: 'feng', 兼香型: 'feng', 葡萄酒: 'wine', 啤酒: 'beer',
+/** The strength a label shows: the title's "53度" as "53%vol"; none where the title has none (wine, beer). */
+function degreeOf(title: string): string {
+  const m = /(\d+(?:\.\d+)?)度/.exec(title)
+  return m && !title.includes('啤酒') ? m[1] + '%vol' : ''
+}
+
+/** The bottle of the n-th product of a kind. */
+function bottleOf(p: ProductSeed, n: number): BottleStyle {
+  const look = LOOKS[p.aroma]
+  return {
+    shape: look.shapes[n % look.shapes.length], glass: look.glass, cap: look.cap, backdrop: look.backdrop,
+    label: look.labels[n % look.labels.length], word: textPicture(look.word), degree: degreeOf(p.title), ink: look.ink,
+  }
 }
 
 interface ProductSeed {
@@ -167,22 +213,32 @@ function descHtml(p: ProductSeed): string {
     + '<p>产地直供，正品保障，破损包赔。</p><p style="color:#999999">图片仅供参考，请以实物为准。</p>'
 }
 
-/** Seeds demo data into a new database; null when it already holds data. */
+/**
+ * Seeds a new database: demo data when dev tools are on or SEED_DEMO asks for it, else only the
+ * administrator; null when the database already holds accounts.
+ */
 export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResult | null> {
   const n = (db.prepare('SELECT COUNT(*) AS n FROM users').all()[0] as any).n
   if (n > 0) return null
+  if (!seedsDemo(settings)) return seedAdministrator(db, settings)
 
   // Everything slow (pictures, password hashes) happens before the one write transaction.
-  const pictures: Record<string, { image: string; thumb: string }> = {}
-  await Promise.all(Object.entries(STYLES).map(async ([key, style]) => {
-    const r = await renderSvg(settings, 'products', bottleSvg(style), [{ suffix: '750', width: 750, height: 750 }, { suffix: '300', width: 300, height: 300 }])
-    pictures[key] = { image: r['750'], thumb: r['300'] }
+  // one picture per product; products that would look the same share theirs
+  const pictures = new Map<ProductSeed, { image: string; thumb: string }>()
+  const drawn = new Map<string, Promise<Record<string, string>>>()
+  const seen: Partial<Record<Aroma, number>> = {}
+  await Promise.all([...MOUTAI, ...FAMOUS, ...MALL_BAIJIU, ...MALL_WINE, ...MALL_BEER].map(async (p) => {
+    const n = (seen[p.aroma] = (seen[p.aroma] ?? -1) + 1)
+    const svg = bottleSvg(bottleOf(p, n))
+    if (!drawn.has(svg)) drawn.set(svg, renderSvg(settings, 'products', svg, [{ suffix: '750', width: 750, height: 750 }, { suffix: '300', width: 300, height: 300 }]))
+    const r = await drawn.get(svg)!
+    pictures.set(p, { image: r['750'], thumb: r['300'] })
   }))
   const banners = await Promise.all([
-    ['#8c1d18', '#d4493a', 'YUNSHANJI', 'Genuine baijiu, shipped from the source'],
-    ['#1f3b73', '#3f7bd1', 'CHANNEL BENEFITS', 'Hold, ship, collect or resell your bottles'],
-    ['#6b4a12', '#c89b3c', 'VOUCHER MALL', 'Spend shopping vouchers on fine liquor'],
-  ].map(([a, b, h, s]) => renderSvg(settings, 'banners', bannerSvg(a, b, h, s), [{ suffix: '750', width: 750, height: 360 }])))
+    ['#8c1d18', '#d4493a', 'banner_1'],
+    ['#1f3b73', '#3f7bd1', 'banner_2'],
+    ['#6b4a12', '#c89b3c', 'banner_3'],
+  ].map(([a, b, name]) => renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), [{ suffix: '750', width: 750, height: 360 }])))
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => {
     const pw = demoPasswordOf(settings, a)
     return pw ? hashPassword(pw) : Promise.resolve('')
@@ -206,7 +262,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
       RETURNING id`)
     const addProducts = (owner: 'KVT' | 'MALL', group: { type_id?: number; category_id?: number }, list: ProductSeed[]) =>
       list.map((p, i) => {
-        const pic = pictures[STYLE_OF[p.aroma]]
+        const pic = pictures.get(p)!
         return (insProduct.all({
           owner, kind: p.kind ?? 'normal', type_id: group.type_id ?? null, category_id: group.category_id ?? null,
           title: p.title, desc_html: descHtml(p), image: pic.image, thumb: pic.thumb, skuname: p.skuname,
@@ -248,6 +304,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   seedAdmin(db)
 
   return {
+    demo: true,
     accounts: DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, password: demoPasswordOf(settings, a), label: a.label, invite_code: a.invite_code })),
   }
 }

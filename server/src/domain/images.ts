@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import sharp from 'sharp'
+import sharp, { type OutputInfo } from 'sharp'
 import type { Settings } from '../settings.js'
 import { sha256Hex } from './secrets.js'
 
@@ -55,11 +55,52 @@ export function absoluteUrl(settings: Settings, rootRelative: string): string {
 }
 
 export class NotAnImageError extends Error {}
+/** A picture whose pixel count is over the cap: refused before it is decoded. */
+export class TooManyPixelsError extends Error {}
 
 // Formats a phone hands over; SVG and documents are refused even though sharp could read them.
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'])
-// Guards against small files that decode to huge pictures; a 48-megapixel phone photo still passes.
-const MAX_INPUT_PIXELS = 50_000_000
+/**
+ * Guards against small files that decode to huge pictures. Phones save 12 megapixels by default
+ * (their 48- and 50-megapixel sensors bin four pixels to one), 16 on older models; nothing a
+ * voucher or an avatar shows is finer than that. An interlaced PNG or a progressive JPEG is held
+ * whole while it decodes, about 3.5 bytes a pixel: some 60 MB at this cap.
+ */
+export const MAX_INPUT_PIXELS = 4096 * 4096
+
+// Operations are never repeated on the same input, so libvips' cache would only hold memory.
+sharp.cache(false)
+
+/** At most `size` tasks run at once; the rest wait in arrival order. */
+export class Semaphore {
+  private active = 0
+  private readonly queue: (() => void)[] = []
+  /** The most tasks that ever ran at once (tests and benchmarks read it). */
+  peak = 0
+  constructor(readonly size: number) {}
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve))
+    else this.active += 1
+    this.peak = Math.max(this.peak, this.active)
+    try {
+      return await task()
+    } finally {
+      // The slot passes straight to the next waiter, so a newcomer cannot overtake it.
+      const next = this.queue.shift()
+      if (next) next()
+      else this.active -= 1
+    }
+  }
+  get waiting(): number {
+    return this.queue.length
+  }
+}
+
+/**
+ * Decoding is where an upload's memory goes (a full-size picture is tens of megabytes while it
+ * decodes); two at a time keep the service's memory bounded however many uploads arrive together.
+ */
+export const decodeSlots = new Semaphore(2)
 
 export interface Variant {
   suffix: string
@@ -70,33 +111,51 @@ export interface Variant {
 }
 
 /**
- * Decodes an uploaded picture and writes each variant as a fresh JPEG under a new random name:
- * turned upright by its orientation tag, with all metadata (location, camera) dropped.
+ * Decodes an uploaded picture (its bytes, or the file they were written to) and writes each
+ * variant as a fresh JPEG under a new random name: turned upright by its orientation tag, with
+ * all metadata (location, camera) dropped.
  */
-export async function storeUpload(settings: Settings, folder: ImageFolder, input: Buffer, variants: Variant[]): Promise<Record<string, string>> {
+export function storeUpload(settings: Settings, folder: ImageFolder, input: Buffer | string, variants: Variant[]): Promise<Record<string, string>> {
+  return decodeSlots.run(() => decodeAndStore(settings, folder, input, variants))
+}
+
+async function decodeAndStore(settings: Settings, folder: ImageFolder, input: Buffer | string, variants: Variant[]): Promise<Record<string, string>> {
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>
   try {
-    meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
+    // Reads the header only: the pixel count is known before anything is decoded.
+    meta = await sharp(input, { limitInputPixels: false }).metadata()
   } catch {
     throw new NotAnImageError('not an image')
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new NotAnImageError(`format ${meta.format}`)
+  if (!meta.width || !meta.height) throw new NotAnImageError('no size')
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new TooManyPixelsError(`${meta.width}x${meta.height}`)
+  // One decode of the upload, upright and at the least size that still covers every variant's
+  // box; each variant is then cut from those pixels.
+  const boxW = Math.max(...variants.map((v) => v.width))
+  const boxH = Math.max(...variants.map((v) => v.height))
+  let pixels: { data: Buffer; info: OutputInfo }
+  try {
+    pixels = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(boxW, boxH, { fit: 'outside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+  } catch {
+    throw new NotAnImageError('undecodable')
+  }
+  const raw = { width: pixels.info.width, height: pixels.info.height, channels: pixels.info.channels }
   const base = crypto.randomBytes(16).toString('hex')
   const dir = path.join(uploadsRoot(settings), folder)
   fs.mkdirSync(dir, { recursive: true })
   const out: Record<string, string> = {}
   for (const v of variants) {
-    let data: Buffer
-    try {
-      data = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize(v.width, v.height, { fit: v.fit, withoutEnlargement: v.fit === 'inside' })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 85, mozjpeg: true })
-        .toBuffer()
-    } catch {
-      throw new NotAnImageError('undecodable')
-    }
+    const data = await sharp(pixels.data, { raw })
+      .resize(v.width, v.height, { fit: v.fit, withoutEnlargement: v.fit === 'inside' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer()
     const name = `${base}_${v.suffix}.jpg`
     writeAtomically(path.join(dir, name), data)
     out[v.suffix] = imageUrl(folder, name)
@@ -118,48 +177,91 @@ export interface BottleStyle {
   cap: string
   label: string
   backdrop: string
-  caption: string
-  /** Colour of the label text; light on dark labels. */
+  /** The label's word (a picture of it, see textPicture) and the strength printed under it. */
+  word: TextPicture
+  degree: string
+  /** Colour of the strength line; light on dark labels. */
   ink: string
+}
+
+/** A word drawn beforehand (the seed's machine may have no Chinese font): its PNG and size. */
+export interface TextPicture {
+  uri: string
+  width: number
+  height: number
+}
+
+const textDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../assets/text')
+const texts = new Map<string, TextPicture>()
+
+/** One of the words under server/assets/text, made by scripts/make-seed-text.mjs. */
+export function textPicture(name: string): TextPicture {
+  let t = texts.get(name)
+  if (!t) {
+    const png = fs.readFileSync(path.join(textDir, name + '.png'))
+    // a PNG's IHDR holds its width and height at bytes 16 and 20
+    t = { uri: 'data:image/png;base64,' + png.toString('base64'), width: png.readUInt32BE(16), height: png.readUInt32BE(20) }
+    texts.set(name, t)
+  }
+  return t
 }
 
 function esc(s: string): string {
   return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 }
 
+/** A word picture fitted into a box of `w` × `h` around (cx, cy). */
+function placed(t: TextPicture, cx: number, cy: number, w: number, h: number): string {
+  const k = Math.min(w / t.width, h / t.height)
+  const pw = Math.round(t.width * k)
+  const ph = Math.round(t.height * k)
+  return `<image href="${t.uri}" x="${Math.round(cx - pw / 2)}" y="${Math.round(cy - ph / 2)}" width="${pw}" height="${ph}"/>`
+}
+
 /** A liquor bottle on a soft backdrop, 750×750. */
 export function bottleSvg(s: BottleStyle): string {
-  const bottle = {
-    tall: `<path d="M345 110h60v90c0 30 55 45 55 110v300c0 25-15 40-40 40h-90c-25 0-40-15-40-40V310c0-65 55-80 55-110z" fill="${s.glass}"/>
+  const shapes = {
+    tall: {
+      body: `<path d="M345 110h60v90c0 30 55 45 55 110v300c0 25-15 40-40 40h-90c-25 0-40-15-40-40V310c0-65 55-80 55-110z" fill="${s.glass}"/>
            <rect x="338" y="80" width="74" height="44" rx="8" fill="${s.cap}"/>
            <rect x="312" y="380" width="126" height="170" rx="10" fill="${s.label}"/>`,
-    round: `<path d="M350 120h50v80c0 20 120 60 120 210 0 130-60 220-145 220s-145-90-145-220c0-150 120-190 120-210z" fill="${s.glass}"/>
+      word: [375, 448, 104, 60], degree: 510,
+    },
+    round: {
+      body: `<path d="M350 120h50v80c0 20 120 60 120 210 0 130-60 220-145 220s-145-90-145-220c0-150 120-190 120-210z" fill="${s.glass}"/>
             <rect x="340" y="84" width="70" height="46" rx="10" fill="${s.cap}"/>
             <ellipse cx="375" cy="450" rx="95" ry="80" fill="${s.label}"/>`,
-    square: `<path d="M350 120h50v70h80c15 0 25 10 25 25v420c0 15-10 25-25 25H270c-15 0-25-10-25-25V215c0-15 10-25 25-25h80z" fill="${s.glass}"/>
+      word: [375, 432, 120, 64], degree: 492,
+    },
+    square: {
+      body: `<path d="M350 120h50v70h80c15 0 25 10 25 25v420c0 15-10 25-25 25H270c-15 0-25-10-25-25V215c0-15 10-25 25-25h80z" fill="${s.glass}"/>
              <rect x="338" y="84" width="74" height="46" rx="6" fill="${s.cap}"/>
              <rect x="285" y="330" width="180" height="230" rx="6" fill="${s.label}"/>`,
+      word: [375, 425, 150, 84], degree: 505,
+    },
   }[s.shape]
+  const [cx, cy, w, h] = shapes.word
+  const degree = s.degree ? `<text x="375" y="${shapes.degree}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="20" font-weight="bold" fill="${s.ink}">${esc(s.degree)}</text>` : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="750" viewBox="0 0 750 750">
   <defs><radialGradient id="bg" cx="50%" cy="40%" r="70%"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${s.backdrop}"/></radialGradient></defs>
   <rect width="750" height="750" fill="url(#bg)"/>
   <ellipse cx="375" cy="665" rx="170" ry="22" fill="#000" opacity="0.12"/>
-  ${bottle}
-  <text x="375" y="470" text-anchor="middle" font-family="DejaVu Serif, serif" font-size="30" font-weight="bold" fill="${s.ink}">${esc(s.caption)}</text>
-  <text x="375" y="505" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="18" fill="${s.ink}">53% vol</text>
+  ${shapes.body}
+  ${placed(s.word, cx, cy, w, h)}
+  ${degree}
 </svg>`
 }
 
-/** A wide promotional banner, 750×360. */
-export function bannerSvg(from: string, to: string, headline: string, sub: string): string {
+/** A wide promotional banner, 750×360: its headline and line are word pictures that fit inside it. */
+export function bannerSvg(from: string, to: string, headline: TextPicture, sub: TextPicture): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect width="750" height="360" fill="url(#g)"/>
   <circle cx="620" cy="90" r="140" fill="#fff" opacity="0.08"/>
   <circle cx="690" cy="300" r="90" fill="#fff" opacity="0.06"/>
   <path d="M655 70h40v60c0 20 35 30 35 75v120h-110V205c0-45 35-55 35-75z" fill="#fff" opacity="0.85"/>
-  <text x="50" y="170" font-family="DejaVu Serif, serif" font-size="56" font-weight="bold" fill="#fff">${esc(headline)}</text>
-  <text x="52" y="222" font-family="DejaVu Sans, sans-serif" font-size="24" fill="#fff" opacity="0.9">${esc(sub)}</text>
+  ${placed(headline, 50 + Math.min(540, headline.width * (60 / headline.height)) / 2, 150, 540, 60)}
+  ${placed(sub, 50 + Math.min(540, sub.width * (28 / sub.height)) / 2, 215, 540, 28)}
 </svg>`
 }
 

@@ -25,9 +25,8 @@ describe('order payment', () => {
     expect(h.callsTo('/client/order/summary')[0].body).toMatchObject({ orderCode: 'D100', scene: 'pay' })
     const lines = methodButtons(h).map((b) => (b.textContent ?? '').trim())
     expect(lines).toEqual(['余额支付（可用:￥12.50）', '支付宝', '微信支付', '银行卡快捷支付'])
-    expect(methodButtons(h).map((b) => b.querySelector('img')?.getAttribute('src')?.replace(/^.*static/, 'static'))).toEqual([
-      'static/image/pay_wallet.png', 'static/image/pay_zfb.png', 'static/image/pay_weixin.png', 'static/image/pay_bank.png',
-    ])
+    // each method has a mark of its own kind
+    expect(methodButtons(h).map((b) => b.querySelector('svg')?.getAttribute('data-kind'))).toEqual(['WALLET', 'ZFB', 'WEIXIN', 'BANK_CARD'])
     expect(chosen(h)).toContain('余额支付')
     expect(h.text()).toContain('订单金额')
     expect(h.text()).toContain('订单号：D100')
