@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import { type DB, stmt } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from './errors.js'
-import { type Role, createSession, rolesOf } from './sessions.js'
+import { type Role, type SessionUser, type SignedInBy, createSession, revokeOtherSessions, rolesOf, sessionOrigin } from './sessions.js'
 import { balanceOf, limitCount } from './ledger.js'
 import { fen2short, fen2yuan } from './money.js'
 import { randomCode } from './secrets.js'
@@ -21,11 +21,13 @@ export const AccountCodes = {
   PASSWORD_NOT_SET: 22,
   PHONE_UNKNOWN: 23,
   PASSWORD_LENGTH: 24,
+  PASSWORD_NEEDS_SMS: 25,
   SMS_KEY: 30,
   SMS_TARGET: 31,
   SMS_TOO_SOON: 32,
   SMS_DAILY_CAP: 33,
   REGISTER_FAILED: 34,
+  SMS_UNAVAILABLE: 35,
 } as const
 
 /** What the phone check answers: which step of the sign-in chain comes next. */
@@ -125,9 +127,13 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
+/** How many stored passwords have been checked (each check is one scrypt run on the thread pool). */
+export const passwordChecks = { count: 0 }
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  passwordChecks.count += 1
   const [, n, r, p, salt, hash] = parts
   const want = Buffer.from(hash, 'base64')
   const got = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem })
@@ -147,9 +153,35 @@ export async function setPassword(db: DB, userId: number, password: string): Pro
   stmt(db, 'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?').run(hash, userId)
 }
 
+/** How long after an SMS-code sign-in its session may set a password without the old one. */
+export const SMS_SESSION_SET_PASSWORD_MINUTES = 15
+
+/**
+ * Sets the caller's login password without asking for the old one. The SMS code is the proof of
+ * owning the number, so only a session that signed in by SMS code a short while ago may do it
+ * (the step that follows an SMS-code sign-in); a stolen older token cannot take the account over.
+ * The change ends every other session of the user.
+ */
+export async function setPasswordAfterSms(db: DB, caller: SessionUser, password: string, now = Date.now()): Promise<void> {
+  const origin = sessionOrigin(db, caller.tokenHash)
+  if (!origin || origin.signedInBy !== 'sms' || now - origin.createdAt > SMS_SESSION_SET_PASSWORD_MINUTES * 60_000) {
+    throw new ApiError(AccountCodes.PASSWORD_NEEDS_SMS, '请使用短信验证码重新登录后再设置登录密码')
+  }
+  const hash = await hashPassword(checkNewPassword(password))
+  db.transaction(() => {
+    stmt(db, 'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?').run(hash, caller.id)
+    revokeOtherSessions(db, caller.id, caller.tokenHash)
+  })()
+}
+
 /**
  * Checks a number's password. Wrong passwords count per number; the limit locks password
  * sign-in for a while (SMS sign-in stays open), and a right password resets the count.
+ *
+ * Each attempt is counted before its hash runs, so however many arrive at once, at most the
+ * limit are hashed before the lock: the rest are refused at once, and hammering one number
+ * cannot queue work in front of other users' sign-ins. (The statements between awaits run
+ * without interleaving: one event loop, one database connection.)
  */
 export async function checkPasswordLogin(db: DB, settings: Settings, phoneRaw: unknown, passwordRaw: unknown, now = Date.now()): Promise<UserRow> {
   const phone = checkPhone(phoneRaw)
@@ -158,25 +190,36 @@ export async function checkPasswordLogin(db: DB, settings: Settings, phoneRaw: u
   const user = findUserByPhone(db, phone)
   if (!user) throw new ApiError(AccountCodes.PHONE_UNKNOWN, '该手机号未注册')
   if (!user.password_hash) throw new ApiError(AccountCodes.PASSWORD_NOT_SET, '该帐号未设置登录密码，请使用验证码登录')
-  const lockedMessage = (until: number) => `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
-  if (user.login_locked_until > now) throw new ApiError(AccountCodes.PASSWORD_LOCKED, lockedMessage(user.login_locked_until))
+  const max = Math.max(1, settings.loginMaxFailures)
+  const lockMs = settings.loginLockMinutes * 60_000
+  const locked = (until: number) => new ApiError(AccountCodes.PASSWORD_LOCKED, `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`)
+  const state = () => stmt(db, 'SELECT login_failures, login_locked_until FROM users WHERE id = ?').all(user.id)[0] as { login_failures: number; login_locked_until: number }
+
+  const before = state()
+  if (before.login_locked_until > now) throw locked(before.login_locked_until)
+  if (before.login_failures >= max) {
+    // The limit's worth of attempts is counted and still being hashed: this one is past the limit.
+    stmt(db, 'UPDATE users SET login_failures = 0, login_locked_until = ? WHERE id = ?').run(now + lockMs, user.id)
+    throw locked(now + lockMs)
+  }
+  const attempt = (stmt(db, 'UPDATE users SET login_failures = login_failures + 1 WHERE id = ? RETURNING login_failures').all(user.id)[0] as { login_failures: number }).login_failures
+
   // Over-long input cannot be a stored password; refusing it also keeps scrypt's cost bounded.
   const right = password.length <= 64 && await verifyPassword(password, user.password_hash)
-  // Other attempts on this number may have run while scrypt worked: decide on the row as it is now.
-  const cur = stmt(db, 'SELECT login_failures, login_locked_until FROM users WHERE id = ?').all(user.id)[0] as { login_failures: number; login_locked_until: number }
-  if (cur.login_locked_until > now) throw new ApiError(AccountCodes.PASSWORD_LOCKED, lockedMessage(cur.login_locked_until))
+
+  // Other attempts on this number may have ended while scrypt worked: decide on the row as it is now.
+  const after = state()
+  if (after.login_locked_until > now) throw locked(after.login_locked_until)
   if (right) {
     stmt(db, 'UPDATE users SET login_failures = 0, login_locked_until = 0 WHERE id = ?').run(user.id)
     return user
   }
-  const failures = (stmt(db, 'UPDATE users SET login_failures = login_failures + 1 WHERE id = ? RETURNING login_failures').all(user.id)[0] as { login_failures: number }).login_failures
-  const max = Math.max(1, settings.loginMaxFailures)
-  if (failures >= max) {
-    const until = now + settings.loginLockMinutes * 60_000
+  if (attempt >= max) {
+    const until = now + lockMs
     stmt(db, 'UPDATE users SET login_failures = 0, login_locked_until = ? WHERE id = ?').run(until, user.id)
-    throw new ApiError(AccountCodes.PASSWORD_LOCKED, lockedMessage(until))
+    throw locked(until)
   }
-  throw new ApiError(AccountCodes.PASSWORD_WRONG, `登录密码错误，还可尝试${max - failures}次`)
+  throw new ApiError(AccountCodes.PASSWORD_WRONG, `登录密码错误，还可尝试${max - attempt}次`)
 }
 
 export interface LoginResult {
@@ -191,9 +234,9 @@ export function loginResult(user: Pick<UserRow, 'id' | 'phone' | 'nickname' | 'a
   return { token, user_id: user.id, phone: user.phone, nickname: user.nickname, avatar: user.avatar }
 }
 
-/** Starts a new session for the user and answers its login result. */
-export function signIn(db: DB, user: UserRow, now = Date.now()): LoginResult {
-  return loginResult(user, createSession(db, user.id, now))
+/** Starts a new session for the user and answers its login result; `by` is how the user proved the number. */
+export function signIn(db: DB, user: UserRow, now = Date.now(), by: SignedInBy = ''): LoginResult {
+  return loginResult(user, createSession(db, user.id, now, by))
 }
 
 // The one name shown under the number: the highest role the account holds.

@@ -15,15 +15,29 @@ export interface SessionUser {
 
 const hashToken = sha256Hex
 
+/** How a session was signed in; '' when by neither (registration from an account, older sessions). */
+export type SignedInBy = 'sms' | 'password' | ''
+
 /** A new session for the user; the token goes to the client only, its hash to the database. */
-export function createSession(db: DB, userId: number, now = Date.now()): string {
+export function createSession(db: DB, userId: number, now = Date.now(), signedInBy: SignedInBy = ''): string {
   const token = crypto.randomBytes(32).toString('hex')
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, signed_in_by) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), userId, now, now, signedInBy)
   return token
 }
 
 export function revokeSession(db: DB, tokenHash: string): void {
   stmt(db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash)
+}
+
+/** Ends every session of the user but the one named (the caller's own). */
+export function revokeOtherSessions(db: DB, userId: number, keepTokenHash: string): void {
+  stmt(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash != ? AND revoked = 0').run(userId, keepTokenHash)
+}
+
+/** How and when the session named by its token hash was signed in. */
+export function sessionOrigin(db: DB, tokenHash: string): { signedInBy: SignedInBy; createdAt: number } | null {
+  const row = stmt(db, 'SELECT signed_in_by, created_at FROM sessions WHERE token_hash = ?').all(tokenHash)[0] as { signed_in_by: SignedInBy; created_at: number } | undefined
+  return row ? { signedInBy: row.signed_in_by, createdAt: row.created_at } : null
 }
 
 export function rolesOf(db: DB, userId: number): Role[] {

@@ -32,14 +32,14 @@ const login: RouteModule = (app, deps) => {
       throw new ApiError(AccountCodes.INVITE_UNKNOWN, '邀请码不存在')
     }
     verifySmsCode(db, settings, phone, 'login', body.sms_code)
-    if (user) return signIn(db, user)
+    if (user) return signIn(db, user, Date.now(), 'sms')
     registerUser(db, phone, inviter!.id)
-    return signIn(db, findUserByPhone(db, phone)!)
+    return signIn(db, findUserByPhone(db, phone)!, Date.now(), 'sms')
   })
 
   api(app, deps, C.loginPassword, { auth: 'public' }, async ({ body, db, settings }) => {
     const user = await checkPasswordLogin(db, settings, body.phone, body.password)
-    return signIn(db, user)
+    return signIn(db, user, Date.now(), 'password')
   })
 }
 export default login

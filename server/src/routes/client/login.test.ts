@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
+import { quickLogin } from '../../domain/accounts.fixtures.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeTestApp() })
@@ -47,6 +48,13 @@ describe('/client/login/auto', () => {
 })
 
 describe('/client/login/set_password', () => {
+  /** A session as the SMS-code sign-in leaves it, `ageMs` ago. */
+  const smsSession = (phone: string, ageMs = 0) => {
+    const s = t.signIn(phone)
+    t.deps.db.prepare("UPDATE sessions SET signed_in_by = 'sms', created_at = ? WHERE user_id = ?").run(Date.now() - ageMs, s.userId)
+    return s
+  }
+
   it.each([
     ['five characters', '12345', 24],
     ['seventeen characters', 'a'.repeat(17), 24],
@@ -54,15 +62,15 @@ describe('/client/login/set_password', () => {
     ['six characters', 'abc123', 0],
     ['sixteen characters', 'p'.repeat(16), 0],
     ['six Chinese characters', '云杉集密码好', 0],
-  ])('with %s answers %i', async (_n, password, code) => {
-    const { token } = t.signIn('13700000001')
+  ])('with %s (%j) answers %i', async (_n, password, code) => {
+    const { token } = smsSession('13700000001')
     const r = await t.call('/client/login/set_password', { password }, token)
     expect(r.code).toBe(code)
     if (code) expect(r.message).toBe('登录密码长度需在6-16位之间')
   })
 
   it('sets the password that password sign-in then takes, and clears a lock', async () => {
-    const { token, userId } = t.signIn('13700000001')
+    const { token, userId } = smsSession('13700000001')
     t.deps.db.prepare('UPDATE users SET login_locked_until = ? WHERE id = ?').run(Date.now() + 600_000, userId)
     expect((await t.call('/client/login/set_password', { password: 'new-pass1' }, token)).code).toBe(0)
     expect((await t.call('/base/login/check/phone', { phone: '13700000001' })).data.status).toBe(5)
@@ -75,7 +83,7 @@ describe('/client/login/set_password', () => {
 
   it('gives each account its own salt', async () => {
     for (const phone of ['13700000001', '13700000002']) {
-      await t.call('/client/login/set_password', { password: 'same-pass' }, t.signIn(phone).token)
+      await t.call('/client/login/set_password', { password: 'same-pass' }, smsSession(phone).token)
     }
     const [a, b] = t.deps.db.prepare("SELECT password_hash FROM users WHERE password_hash != '' ORDER BY id").all() as any[]
     expect(a.password_hash).not.toBe(b.password_hash)
@@ -83,5 +91,45 @@ describe('/client/login/set_password', () => {
 
   it('needs a signed-in user', async () => {
     expect((await t.call('/client/login/set_password', { password: 'abc123' }, 'nope')).code).toBe(401)
+  })
+
+  it.each([
+    ['a session signed in by password', (phone: string) => {
+      const s = t.signIn(phone)
+      t.deps.db.prepare("UPDATE sessions SET signed_in_by = 'password' WHERE user_id = ?").run(s.userId)
+      return s.token
+    }],
+    ['a session of unknown origin', (phone: string) => t.signIn(phone).token],
+    ['an SMS session older than 15 minutes', (phone: string) => smsSession(phone, 15 * 60_000 + 1000).token],
+  ])('refuses %s, changing nothing', async (_n, session) => {
+    const token = session('13700000001')
+    const r = await t.call('/client/login/set_password', { password: 'taken-over1' }, token)
+    expect(r).toMatchObject({ code: 25, message: '请使用短信验证码重新登录后再设置登录密码' })
+    expect(t.deps.db.prepare("SELECT password_hash FROM users WHERE phone = '13700000001'").all()).toEqual([{ password_hash: '' }])
+  })
+
+  it('is open after the SMS-code sign-in and closed after the password sign-in', async () => {
+    const inviter = t.signIn('13700000009')
+    const invite = (t.deps.db.prepare('SELECT invite_code FROM users WHERE id = ?').all(inviter.userId)[0] as any).invite_code
+    const quick = await quickLogin(t, '13700000001', { invite_code: invite })
+    expect(quick.code).toBe(0)
+    expect((await t.call('/client/login/set_password', { password: 'first-pw-1' }, quick.data.token)).code).toBe(0)
+    const byPassword = await t.call('/base/login/password', { phone: '13700000001', password: 'first-pw-1' })
+    expect((await t.call('/client/login/set_password', { password: 'second-pw-1' }, byPassword.data.token)).code).toBe(25)
+  })
+
+  it('takes an SMS session just inside 15 minutes', async () => {
+    expect((await t.call('/client/login/set_password', { password: 'in-time-1' }, smsSession('13700000001', 14 * 60_000).token)).code).toBe(0)
+  })
+
+  it('ends every other session of the user, keeping the caller\'s and other users\'', async () => {
+    const other = t.signIn('13700000001')
+    const stranger = t.signIn('13700000002')
+    const me = smsSession('13700000001')
+    const other2 = t.signIn('13700000001')
+    expect((await t.call('/client/login/set_password', { password: 'fresh-pw-1' }, me.token)).code).toBe(0)
+    for (const s of [other, other2]) expect((await t.call('/client/login/auto', {}, s.token)).code).toBe(499)
+    expect((await t.call('/client/login/auto', {}, me.token)).code).toBe(0)
+    expect((await t.call('/client/login/auto', {}, stranger.token)).code).toBe(0)
   })
 })

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox'
 import * as C from '../../../../contract/client/login.js'
 import type { RouteModule } from '../../app.js'
 import { api, ApiError, Codes, tokenOf } from '../../plugins/envelope.js'
-import { findUserById, loginResult, setPassword, siteConfig } from '../../domain/accounts.js'
+import { findUserById, loginResult, setPasswordAfterSms, siteConfig } from '../../domain/accounts.js'
 
 /** Shown by the client after an auto sign-in, when the operator has set one. */
 export type LoginTip = Static<typeof C.LoginTip>
@@ -18,8 +18,9 @@ const login: RouteModule = (app, deps) => {
     return { ...loginResult(account, tokenOf(req)), ...(tip ? { tip } : {}) }
   })
 
+  // Without the old password: only the fresh session of an SMS-code sign-in may, and the others end.
   api(app, deps, C.setPassword, { auth: 'user' }, async ({ user, body, db }) => {
-    await setPassword(db, user.id, body.password ?? '')
+    await setPasswordAfterSms(db, user, body.password ?? '')
     return {}
   })
 }
