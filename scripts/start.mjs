@@ -23,7 +23,12 @@ if (needsBuild || process.env.FORCE_BUILD === '1') {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const env = { ...process.env, DEV_TOOLS: process.env.DEV_TOOLS ?? '1', CLIENT_DIR: process.env.CLIENT_DIR ?? path.join(root, 'dist/client') }
+// Dev tools come on by themselves only on this machine's own address; elsewhere they must be asked for
+// (and the service then wants DEV_TOOLS_REMOTE=1 as well).
+const host = process.env.HOST || '127.0.0.1'
+const loopback = host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+if (process.env.DEV_TOOLS === undefined && !loopback) console.log(`HOST=${host} is reachable from other machines: dev tools stay off.`)
+const env = { ...process.env, DEV_TOOLS: process.env.DEV_TOOLS ?? (loopback ? '1' : '0'), CLIENT_DIR: process.env.CLIENT_DIR ?? path.join(root, 'dist/client') }
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

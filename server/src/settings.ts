@@ -14,8 +14,8 @@ export interface Settings {
   adminPhone: string
   /** Where SMS texts are POSTed (JSON `phone`, `text`) when dev tools are off; empty: none can be sent. */
   smsWebhookUrl: string
-  /** Which proxies may name the client's address (X-Forwarded-For): false, a hop count, or addresses/CIDRs. */
-  trustProxy: false | number | string
+  /** Which proxies may name the client's address (X-Forwarded-For): none, or their addresses/ranges. */
+  trustProxy: false | string
   /** Bytes of picture uploads one client address may send per day. */
   uploadDailyBytes: number
   /** Origins the embedded web page may show in its frame; none when empty. */
@@ -109,15 +109,15 @@ function int(v: string | undefined, d: number): number {
 }
 
 /**
- * TRUST_PROXY: empty or 0 trusts no proxy; a number trusts that many hops in front of the service;
- * anything else is a list of proxy addresses or ranges (e.g. "127.0.0.1" or "loopback,10.0.0.0/8").
- * "true" counts as one hop: trusting every hop would let any client name its own address.
+ * TRUST_PROXY: the proxies that may name the client's address, as addresses or ranges
+ * ("10.0.0.2", "10.0.0.0/8", "loopback", comma-separated); "1" or "true" means a proxy on this
+ * machine (loopback); empty or "0" trusts none. A proxy is always named: trusting any sender
+ * would let every client choose its own address.
  */
 export function trustProxyOf(v: string | undefined): Settings['trustProxy'] {
   const t = (v ?? '').trim()
   if (!t || t === '0' || t === 'false') return false
-  if (t === 'true') return 1
-  if (/^\d+$/.test(t)) return Number(t)
+  if (t === '1' || t === 'true') return 'loopback'
   return t
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type DB } from '../db/connection.js'
 import { ApiError } from './errors.js'
 import { testSettings, type Settings } from '../settings.js'
@@ -37,10 +37,69 @@ describe('sending', () => {
     expect(devOutbox(db)[0]).toEqual({ phone: PHONE, code: c, target: 'login', time: T0 })
   })
 
-  it('keeps no plain code at all without dev tools', () => {
-    settings = { ...settings, devTools: false }
-    send(T0)
-    expect(devOutbox(db)).toEqual([])
+  it('keeps no plain code at all without dev tools: it goes to the SMS webhook only', async () => {
+    const posts: { url: string; body: any }[] = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      posts.push({ url, body: JSON.parse(String(init.body)) })
+      return new Response('', { status: 200 })
+    })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      settings = { ...settings, devTools: false, logLevel: 'info', smsWebhookUrl: 'https://sms.example.test/send' }
+      send(T0)
+      expect(devOutbox(db)).toEqual([])
+      expect(log).not.toHaveBeenCalled()
+      expect(posts).toEqual([{ url: 'https://sms.example.test/send', body: { phone: PHONE, text: expect.stringMatching(/^【云杉集】您的验证码是\d{6}，5分钟内有效。/) } }])
+      const sent = /验证码是(\d{6})/.exec(posts[0].body.text)![1]
+      expect(refusal(() => verifySmsCode(db, settings, PHONE, 'login', sent, T0 + 1000))).toBeNull()
+    } finally {
+      vi.unstubAllGlobals()
+      log.mockRestore()
+    }
+  })
+
+  it.each([
+    ['answers an error', async () => new Response('', { status: 502 }), /HTTP 502/],
+    ['cannot be reached', async () => { throw new TypeError('fetch failed') }, /could not be reached/],
+  ])('logs a webhook that %s, without the code', async (_n, answer, line) => {
+    let text = ''
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      text = JSON.parse(String(init.body)).text
+      return answer()
+    })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      settings = { ...settings, devTools: false, smsWebhookUrl: 'https://sms.example.test/send' }
+      send(T0)
+      await vi.waitFor(() => expect(err).toHaveBeenCalledTimes(1))
+      const logged = String(err.mock.calls[0][0])
+      expect(logged).toMatch(line)
+      expect(logged).not.toContain(/\d{6}/.exec(text)![0])
+    } finally {
+      vi.unstubAllGlobals()
+      err.mockRestore()
+    }
+  })
+
+  it('refuses to send, storing nothing, when there is neither dev tools nor an SMS webhook', () => {
+    settings = { ...settings, devTools: false, smsWebhookUrl: '' }
+    expect(refusal(() => send(T0))).toEqual({ code: 35, message: '短信服务暂不可用，请稍后再试' })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').all()).toEqual([{ n: 0 }])
+  })
+
+  it('prints the code on the console with dev tools on, and posts nothing', () => {
+    const fetched = vi.fn()
+    vi.stubGlobal('fetch', fetched)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      settings = { ...settings, logLevel: 'info', smsWebhookUrl: 'https://sms.example.test/send' }
+      send(T0)
+      expect(log.mock.calls).toEqual([[`[sms] ${PHONE} ${code()}`]])
+      expect(fetched).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+      log.mockRestore()
+    }
   })
 
   it.each([

@@ -63,8 +63,48 @@ export function sendSmsCode(db: DB, settings: Settings, req: SendRequest, now = 
   return { phone, target: target as SmsTarget }
 }
 
+/** How SMS texts leave the service: the console (dev tools on), the operator's webhook, or not at all. */
+export function smsChannel(settings: Settings): 'console' | 'webhook' | 'none' {
+  if (settings.devTools) return 'console'
+  return settings.smsWebhookUrl ? 'webhook' : 'none'
+}
+
+/** The text a code is sent in. */
+export function smsText(code: string, settings: Settings): string {
+  const minutes = Math.max(1, Math.round(Math.min(Math.max(1, settings.smsTtlSeconds), MAX_TTL_SECONDS) / 60))
+  return `【云杉集】您的验证码是${code}，${minutes}分钟内有效。请勿将验证码告诉他人。`
+}
+
+/**
+ * Hands a text to the SMS gateway: a POST of JSON `phone` and `text` to the webhook. Sending does
+ * not wait for it; a refusal or a silent gateway is logged (never with the text, which holds the code).
+ */
+function postToWebhook(settings: Settings, phone: string, text: string): void {
+  fetch(settings.smsWebhookUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, text }),
+    signal: AbortSignal.timeout(10_000),
+  }).then(
+    (r) => { if (!r.ok) console.error(`[sms] the SMS webhook answered HTTP ${r.status} for ${phone}`) },
+    (e: Error) => console.error(`[sms] the SMS webhook could not be reached for ${phone}: ${e.name}`),
+  )
+}
+
+/** The one way texts leave the service. */
+function deliverSms(settings: Settings, phone: string, code: string): void {
+  const channel = smsChannel(settings)
+  if (channel === 'console') {
+    if (settings.logLevel !== 'silent') console.log(`[sms] ${phone} ${code}`)
+  } else if (channel === 'webhook') {
+    postToWebhook(settings, phone, smsText(code, settings))
+  }
+}
+
 /** Sends a fresh six-digit code to a number already checked, under the number's resend interval and daily cap. */
 export function issueSmsCode(db: DB, settings: Settings, phone: string, target: SmsTarget, now = Date.now()): void {
+  // A code nobody can receive would only make the user wait for it.
+  if (smsChannel(settings) === 'none') throw new ApiError(AccountCodes.SMS_UNAVAILABLE, '短信服务暂不可用，请稍后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     const last = stmt(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').all(phone)[0] as { created_at: number } | undefined
@@ -83,7 +123,7 @@ export function issueSmsCode(db: DB, settings: Settings, phone: string, target: 
   })()
 
   if (settings.devTools) outbox.add(db, { phone, code, target, time: now })
-  if (settings.logLevel !== 'silent') console.log(`[sms] ${phone} ${code}`)
+  deliverSms(settings, phone, code)
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { seedIfEmpty } from '../../db/seed.js'
 import { freshCaptcha, sendSms } from '../../domain/accounts.fixtures.js'
+import { setPassword } from '../../domain/accounts.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -51,8 +52,7 @@ describe('/dev/accounts', () => {
     const by = (phone: string) => list.find((a: any) => a.phone === phone)
     expect(by('13800000001')).toEqual({ user_id: expect.any(Number), phone: '13800000001', password: t.deps.settings.demoAdminPassword, nickname: '平台管理员', invite_code: 'YSJ001', roles: ['admin'] })
     expect(by('13900000002').password).toBe('')
-    const token = (await t.call('/base/login/password', { phone: '13800000005', password: t.deps.settings.demoPassword })).data.token
-    await t.call('/client/login/set_password', { password: 'changed-1' }, token)
+    await setPassword(t.deps.db, by('13800000005').user_id, 'changed-1')
     expect(by('13800000005').password).toBe(t.deps.settings.demoPassword)
     const after = (await get('/dev/accounts')).list.find((a: any) => a.phone === '13800000005')
     expect(after.password).toBe('')
@@ -90,15 +90,57 @@ describe('/dev/grant', () => {
 })
 
 describe('without dev tools', () => {
-  it('has none of the dev paths', async () => {
+  it('has none of the dev paths, however they are written', async () => {
     const off = await makeTestApp({ devTools: false })
     try {
-      for (const url of ['/dev/sms', '/dev/captcha', '/dev/accounts']) expect((await off.app.inject(url)).statusCode).toBe(404)
+      for (const url of ['/dev/sms', '/dev/captcha', '/dev/accounts', '/dev//accounts', '//dev/accounts', '/dev/', '/dev']) {
+        expect([url, (await off.app.inject(url)).statusCode]).toEqual([url, 404])
+      }
       expect((await off.app.inject({ method: 'POST', url: '/dev/grant', payload: {} })).statusCode).toBe(404)
-      // Sending still works; only the simulated phone is gone.
-      expect((await sendSms(off, '13700000001')).code).toBe(0)
+      // The simulated phone is gone, and with no SMS webhook nothing can be sent: the number is told so.
+      expect(await sendSms(off, '13700000001')).toMatchObject({ code: 35, message: '短信服务暂不可用，请稍后再试' })
     } finally {
       await off.close()
+    }
+  })
+})
+
+describe('dev paths with dev tools on', () => {
+  it.each(['/dev//accounts', '/dev/no-such-tool', '/dev/accounts/extra', '/dev'])('answers 404 for %s', async (url) => {
+    expect((await t.app.inject(url)).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['another machine', '192.168.1.20', {}],
+    ['another machine through a proxy it is not trusted as', '10.0.0.5', { 'x-forwarded-for': '127.0.0.1' }],
+  ])('refuses a call from %s', async (_n, remoteAddress, headers) => {
+    for (const url of ['/dev/accounts', '/dev/sms', '/dev/captcha']) {
+      expect((await t.app.inject({ url, remoteAddress, headers })).statusCode).toBe(404)
+    }
+    expect((await t.app.inject({ method: 'POST', url: '/dev/grant', remoteAddress, payload: { phone: '13800000002', kind: 'balance', amount: 1 } })).statusCode).toBe(404)
+  })
+
+  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('answers a call from %s', async (remoteAddress) => {
+    expect((await t.app.inject({ url: '/dev/sms', remoteAddress })).statusCode).toBe(200)
+  })
+
+  it('behind a trusted proxy, answers only when the client it names is on this machine too', async () => {
+    const proxied = await makeTestApp({ trustProxy: 'loopback' })
+    try {
+      const via = (client: string) => proxied.app.inject({ url: '/dev/sms', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+      expect((await via('203.0.113.9')).statusCode).toBe(404)
+      expect((await via('127.0.0.1')).statusCode).toBe(200)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('answers other machines when DEV_TOOLS_REMOTE opens them', async () => {
+    const open = await makeTestApp({ devToolsRemote: true })
+    try {
+      expect((await open.app.inject({ url: '/dev/sms', remoteAddress: '192.168.1.20' })).statusCode).toBe(200)
+    } finally {
+      await open.close()
     }
   })
 })

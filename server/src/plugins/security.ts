@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { Settings } from '../settings.js'
+import { ApiError, Codes } from '../domain/errors.js'
+import { API_PREFIX } from './envelope.js'
+
+/** Loopback addresses, IPv4 (mapped or not) and IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase()
+  return a === '::1' || a === 'localhost' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
+/**
+ * Why the service must not start with these settings, or null. Dev tools hand out sign-in codes,
+ * passwords and money: on an address other machines reach they need a second, explicit setting.
+ */
+export function startupRefusal(settings: Settings): string | null {
+  if (settings.devTools && !isLoopback(settings.host) && !settings.devToolsRemote) {
+    return `Refusing to start: dev tools are on (DEV_TOOLS=1) and HOST=${settings.host} is reachable from other machines. ` +
+      'Turn dev tools off, listen on 127.0.0.1, or set DEV_TOOLS_REMOTE=1 to expose them on purpose.'
+  }
+  return null
+}
+
+/** The origin of an address, or null when it is not one. */
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The content security policy of everything the service answers: scripts only from the app's own
+ * files (no inline script, no eval), calls only to the service itself, pictures from itself and
+ * as data:/blob: addresses, frames only for the embedded web page's allowed origins, and no page of
+ * the service inside anyone's frame. Styles may be inline: the app's components and the product
+ * descriptions' markup set them, and a style cannot run code.
+ */
+export function cspDirectives(settings: Settings): Record<string, string[]> {
+  const own = originOf(settings.publicBase)
+  const self = own ? ["'self'", own] : ["'self'"]
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': [...self, 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': self,
+    'media-src': [...self, 'data:', 'blob:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'frame-src': settings.webviewOrigins.length ? settings.webviewOrigins : ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
+
+/** Device features the app may ask for: the camera (pictures of vouchers); nothing else. */
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), accelerometer=(), gyroscope=(), magnetometer=(), display-capture=()'
+
+/**
+ * Security headers on every answer (the client's files, the API, pictures). A route that sets a
+ * header of its own (the simulated payment page's stricter policy) keeps it.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    // Pictures may be shown by a client served from a sibling address; 'cross-origin' is set on them.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // The deployment's other hosts are not this service's to pin to HTTPS.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  })
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY)
+  })
+}
+
+/** A request for a dev path, however its slashes are written. */
+function isDevPath(url: string): boolean {
+  return /^\/+dev(\/|\?|$)/i.test(url)
+}
+
+/**
+ * Dev tools are for the person at this machine: they answer only callers on the loopback address
+ * (both the socket and, behind a trusted proxy, the client it names), unless DEV_TOOLS_REMOTE
+ * opens them, when every call is logged as a warning. Dev paths that name no dev tool, and every
+ * dev path with dev tools off, answer 404 as any unknown address does.
+ */
+export function installDevGate(app: FastifyInstance, settings: Settings) {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isDevPath(req.url)) return
+    const route = req.routeOptions.url ?? ''
+    if (!settings.devTools || !route.startsWith('/dev/')) return reply.callNotFound()
+    if (settings.devToolsRemote) {
+      req.log.warn({ devTool: route, from: req.ip }, 'dev tool called while dev tools are open to the network (DEV_TOOLS_REMOTE=1)')
+      return
+    }
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip)) return reply.callNotFound()
+  })
+}
+
+/** Bounds of the paging fields: far beyond any list, yet offsets stay small whole numbers. */
+export const PAGE_BOUNDS = { pageNum: 100_000, pageSize: 1000 } as const
+
+/**
+ * Paging fields of every API call, whatever its contract says: a page number or size outside its
+ * bounds is refused with a clear message before any query sees it.
+ */
+export function installPagingBounds(app: FastifyInstance) {
+  app.addHook('preHandler', async (req: FastifyRequest) => {
+    if (!req.url.startsWith(API_PREFIX)) return
+    const fields = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | null | undefined
+    if (!fields || typeof fields !== 'object') return
+    for (const [name, max] of Object.entries(PAGE_BOUNDS)) {
+      const raw = fields[name]
+      if (raw === undefined || raw === null || raw === '') continue
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*-?[\d.e+]+\s*$/i.test(raw) ? Number(raw) : NaN
+      // Text that is no number at all is left to the contract's own check.
+      if (typeof raw === 'string' && Number.isNaN(n)) continue
+      if (!Number.isInteger(n) || n < 1 || n > max) {
+        throw new ApiError(Codes.BAD_INPUT, name === 'pageNum' ? `页码需在1-${max}之间` : `每页条数需在1-${max}之间`)
+      }
+    }
+  })
+}
