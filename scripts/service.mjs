@@ -45,6 +45,8 @@ export async function startService(env = {}) {
   return {
     base,
     dataDir,
+    /** Process id of the service, for benchmarks that read its memory use. */
+    pid: child.pid,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => setTimeout(r, 300))

@@ -9,6 +9,7 @@ import type { Settings } from './settings.js'
 import { installEnvelope, API_PREFIX, type ApiDeps, type ApiRouteConfig } from './plugins/envelope.js'
 import { FaultTable, installFaults } from './plugins/faults.js'
 import { UPLOAD_PREFIX, installMultipart } from './plugins/uploads.js'
+import { installDevGate, installPagingBounds, installSecurityHeaders } from './plugins/security.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -19,10 +20,34 @@ export interface AppDeps extends ApiDeps {
   versionOffer: { value: Record<string, unknown> | null }
 }
 
-/** Query values that open something on their own (a payment page's token) never reach a log line. */
+const SECRET_QUERY_KEYS = new Set(['token', 'x-token'])
+
+/** A query key as the service reads it: percent-decoded (and + as a space), trimmed, lower case. */
+function queryKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase()
+  } catch {
+    // Not valid percent-encoding: the service cannot read it as a key either.
+    return raw.toLowerCase()
+  }
+}
+
+/**
+ * Query values that open something on their own (a payment page's token) never reach a log line.
+ * Keys are decoded before they are matched: `tok%65n` is read as `token`.
+ */
 export function redactUrl(url: unknown): string {
   if (typeof url !== 'string') return ''
-  return url.replace(/([?&](?:token|x-token)=)[^&#]*/gi, '$1[redacted]')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
+  const parts = query.split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    const key = eq < 0 ? pair : pair.slice(0, eq)
+    return SECRET_QUERY_KEYS.has(queryKey(key)) ? `${key}=[redacted]` : pair
+  })
+  return url.slice(0, q + 1) + parts.join('&') + (hash < 0 ? '' : url.slice(hash))
 }
 
 export type RouteModule = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>
@@ -69,9 +94,17 @@ export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = 
       },
     },
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly cannot hold a socket without end.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      connectionsCheckingInterval: Math.min(5, settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000 / 2,
+    },
     // one line per request only when asked for; errors and warnings are always logged
     disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
-    trustProxy: false,
+    // Rate limits, upload quotas and dev tools count the client's address: behind a proxy only the
+    // proxies named here may tell it.
+    trustProxy: settings.trustProxy,
   })
   const deps: AppDeps = { db, settings, faults: new FaultTable(), versionOffer: { value: null }, checkReplies: opts.checkReplies === true }
   const routes: RouteRecord[] = []
@@ -79,6 +112,9 @@ export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = 
     routes.push({ method: r.method, url: r.url, config: r.config as Partial<ApiRouteConfig> | undefined })
   })
   installEnvelope(app)
+  await installSecurityHeaders(app, settings)
+  installDevGate(app, settings)
+  installPagingBounds(app)
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitMax,

@@ -1,11 +1,17 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { Endpoint } from '../../../../contract/define.js'
 import * as C from '../../../../contract/api2/uploads.js'
 import type { RouteModule } from '../../app.js'
 import { ApiError, envelopeOf, ok, replyChecker } from '../../plugins/envelope.js'
 import { UPLOAD_PREFIX } from '../../plugins/uploads.js'
-import { IMAGE_FOLDERS, IMAGE_NAME_RE, NotAnImageError, absoluteUrl, imagePath, storeUpload, type ImageFolder, type Variant } from '../../domain/images.js'
+import {
+  IMAGE_FOLDERS, IMAGE_NAME_RE, NotAnImageError, TooManyPixelsError, absoluteUrl, imagePath, storeUpload, type ImageFolder, type Variant,
+} from '../../domain/images.js'
+import { chargeUploadQuota, incomingFolder, uploadQuotaLeft } from '../../domain/uploads.js'
 
 /**
  * Uploads carry no token, so the address is all there is to count by: each one is decoded and
@@ -14,9 +20,15 @@ import { IMAGE_FOLDERS, IMAGE_NAME_RE, NotAnImageError, absoluteUrl, imagePath, 
 export const UPLOAD_RATE_LIMIT = { max: 30, timeWindow: 60_000 }
 
 /** Codes of the upload answers. */
-export const UploadCodes = { NO_FILE: 400, TOO_LARGE: 413, NOT_AN_IMAGE: 415 } as const
+export const UploadCodes = { NO_FILE: 400, TOO_LARGE: 413, NOT_AN_IMAGE: 415, QUOTA: 429 } as const
 
-async function readPicture(req: FastifyRequest, maxBytes: number): Promise<Buffer> {
+const quotaRefusal = () => new ApiError(UploadCodes.QUOTA, '今日上传的图片已达上限，请明天再试')
+
+/**
+ * Writes the form's picture part to a file of its own and answers its path and size. On disk,
+ * not in memory: many uploads may be waiting for a decode at once.
+ */
+async function receivePicture(req: FastifyRequest, file: string, maxBytes: number): Promise<number> {
   if (!req.isMultipart()) throw new ApiError(UploadCodes.NO_FILE, '请选择要上传的图片')
   let part
   try {
@@ -26,13 +38,13 @@ async function readPicture(req: FastifyRequest, maxBytes: number): Promise<Buffe
   }
   if (!part || part.fieldname !== 'file') throw new ApiError(UploadCodes.NO_FILE, '请选择要上传的图片')
   try {
-    return await part.toBuffer()
+    await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }))
   } catch (e: any) {
-    if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
-      throw new ApiError(UploadCodes.TOO_LARGE, `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`)
-    }
-    throw e
+    if (e?.code !== 'FST_REQ_FILE_TOO_LARGE') throw e
   }
+  const size = fs.statSync(file).size
+  if (part.file.truncated) throw Object.assign(new ApiError(UploadCodes.TOO_LARGE, `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`), { received: size })
+  return size
 }
 
 /**
@@ -47,14 +59,28 @@ const uploads: RouteModule = (app, deps) => {
       config: { rateLimit: UPLOAD_RATE_LIMIT },
       schema: { response: { 200: envelopeOf(endpoint.reply) } },
     }, async (req) => {
-      const input = await readPicture(req, settings.uploadMaxBytes)
-      if (input.length === 0) throw new ApiError(UploadCodes.NO_FILE, '请选择要上传的图片')
+      // The address behind a trusted proxy (TRUST_PROXY), else the socket's.
+      if (uploadQuotaLeft(deps.db, settings, req.ip) <= 0) throw quotaRefusal()
+      const file = path.join(incomingFolder(settings), crypto.randomBytes(16).toString('hex') + '.part')
       let urls: Record<string, string>
       try {
-        urls = await storeUpload(settings, folder, input, variants)
+        let size: number
+        try {
+          size = await receivePicture(req, file, settings.uploadMaxBytes)
+        } catch (e: any) {
+          // What arrived counts against the day's bytes even when it is refused.
+          if (typeof e?.received === 'number') chargeUploadQuota(deps.db, settings, req.ip, Math.min(e.received, uploadQuotaLeft(deps.db, settings, req.ip)))
+          throw e
+        }
+        if (!chargeUploadQuota(deps.db, settings, req.ip, size)) throw quotaRefusal()
+        if (size === 0) throw new ApiError(UploadCodes.NO_FILE, '请选择要上传的图片')
+        urls = await storeUpload(settings, folder, file, variants)
       } catch (e) {
         if (e instanceof NotAnImageError) throw new ApiError(UploadCodes.NOT_AN_IMAGE, '文件不是有效的图片')
+        if (e instanceof TooManyPixelsError) throw new ApiError(UploadCodes.TOO_LARGE, '图片尺寸过大，请换一张较小的图片')
         throw e
+      } finally {
+        fs.rmSync(file, { force: true })
       }
       const abs: Record<string, string> = {}
       for (const [k, v] of Object.entries(urls)) abs[k] = absoluteUrl(settings, v)
@@ -87,6 +113,8 @@ const uploads: RouteModule = (app, deps) => {
       // Every stored name is new, so a picture never changes under its address.
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
+      // Pictures are public and may be shown by a client served from another address.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(fs.createReadStream(file))
   })
 }
