@@ -131,4 +131,12 @@ describe('voucher mall order confirmation', () => {
     await h.tap('确认支付')
     expect(h.nav).toEqual([{ op: 'redirectTo', url: '/pages/wallet/pay?from=order&orderCode=MC2' }])
   })
+
+  it.each<[string, string, string | null]>([
+    ['a cash part', '0.10', '￥0.10'],
+    ['no cash part', '0', null],
+  ])('with %s the cash line reads %s', async (_n, rmb, line) => {
+    const h = await open({ total_price_rmb: rmb })
+    expect(h.queryText('另付现金') ? h.valueOf('另付现金') : null).toBe(line)
+  })
 })
