@@ -127,7 +127,7 @@ interface ProductSeed {
 }
 
 const MOUTAI: ProductSeed[] = [
-  { title: '飞天茅台 53度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '1499', sellcount: 12890, kind: 'bouns', max_per_order: 2, show_limit: true },
+  { title: '飞天茅台 53度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '1499', sellcount: 12890, kind: 'bouns', max_per_order: 6, show_limit: true },
   { title: '茅台1935 53度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '1188', sellcount: 3521 },
   { title: '茅台王子酒 酱香经典 53度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '258', sellcount: 8842 },
   { title: '茅台迎宾酒 中国红 53度 500ml', aroma: '酱香型', skuname: '500ml*6瓶', price: '948', sellcount: 2210 },
