@@ -1,6 +1,7 @@
 import { type DB, stmt } from '../db/connection.js'
 import type { Role } from './sessions.js'
 import { type PoolType, poolSummary } from './wallet.js'
+import { settleDue } from './mall_income.js'
 
 /** The explanation for a user who may not enter the management centre yet. */
 export const JOIN_MSG = '邀请好友注册并下单后，即可进入管理中心查看团队业绩'
@@ -17,6 +18,8 @@ export function joinCheck(db: DB, userId: number, roles: readonly Role[]) {
 
 /** A partner role's own pool as its one card shows it; the mall profit pool alone tells what awaits settlement. */
 export function partnerPool(db: DB, userId: number, pool: Extract<PoolType, 'COIN_IN' | 'SUPPLIER' | 'OPERATOR'>) {
+  // mall income whose settlement date has come is in the pool before it is shown
+  if (pool === 'COIN_IN') settleDue(db, userId)
   const { unsettled, ...card } = poolSummary(db, userId, pool)
   return pool === 'COIN_IN' ? { pool_type: pool, ...card, unsettled } : { pool_type: pool, ...card }
 }
