@@ -28,6 +28,9 @@ import * as client_payment from './client/payment.js'
 import * as client_withdraw from './client/withdraw.js'
 import * as client_recharge from './client/recharge.js'
 import * as client_order_pay from './client/order_pay.js'
+import * as client_warehouse from './client/warehouse.js'
+import * as client_agent from './client/agent.js'
+import * as base_express from './base/express.js'
 import * as api2_uploads from './api2/uploads.js'
 import * as app_admin_data from './app_admin/data.js'
 import * as app_admin_c2cprovider from './app_admin/c2cprovider.js'
@@ -40,6 +43,9 @@ import * as app_admin_mall from './app_admin/mall.js'
 
 const modules = {
   // one line per area module, e.g. ...client_order,
+  ...client_warehouse,
+  ...client_agent,
+  ...base_express,
   ...client_wallet,
   ...client_reward,
   ...client_payment,

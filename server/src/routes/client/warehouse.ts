@@ -1,0 +1,41 @@
+import * as C from '../../../../contract/client/warehouse.js'
+import type { RouteModule } from '../../app.js'
+import { api } from '../../plugins/envelope.js'
+import { markTaken, rejectTake } from '../../domain/deliveries.js'
+import {
+  collectWarehouseOrder, listQuery, shipBenefitDelivery, shipWarehouseOrder, warehouseDeliveries, warehouseOrders, warehouseSummary,
+} from '../../domain/warehouse.js'
+
+
+const warehouse: RouteModule = (app, deps) => {
+  const { db } = deps
+  const guard = { auth: ['warehouse' as const] }
+
+  api(app, deps, C.warehouseSummary, guard, () => warehouseSummary(db))
+
+  api(app, deps, C.warehouseOrderList, guard, ({ body }) => warehouseOrders(db, 'channel', listQuery(body)))
+  api(app, deps, C.warehouseOrderList3, guard, ({ body }) => warehouseOrders(db, 'reward', listQuery(body)))
+  api(app, deps, C.warehouseDeliveryOrderList, guard, ({ body }) => warehouseDeliveries(db, listQuery(body)))
+
+  api(app, deps, C.warehouseOrderDeliver, guard, ({ body }) => {
+    shipWarehouseOrder(db, body._id, body)
+    return {}
+  })
+  api(app, deps, C.warehouseOrderSelfTaken, guard, ({ body }) => {
+    collectWarehouseOrder(db, body._id)
+    return {}
+  })
+  api(app, deps, C.warehouseDeliveryOrderDeliver, guard, ({ body }) => {
+    shipBenefitDelivery(db, body._id, body)
+    return {}
+  })
+  api(app, deps, C.warehouseDeliveryOrderSelfTaken, guard, ({ body }) => {
+    markTaken(db, body._id)
+    return {}
+  })
+  api(app, deps, C.warehouseDeliveryOrderReject, guard, ({ body }) => {
+    rejectTake(db, body._id)
+    return {}
+  })
+}
+export default warehouse
