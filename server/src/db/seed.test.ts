@@ -30,7 +30,8 @@ describe('accounts', () => {
     const codes = all('SELECT invite_code FROM users').map((r) => r.invite_code)
     expect(new Set(codes).size).toBe(codes.length)
     for (const c of codes) expect(c).toMatch(/^[A-Z0-9]{4,8}$/)
-    expect(seeded!.accounts.map((a) => a.invite_code).sort()).toEqual([...codes].sort())
+    // the demo team without passwords is not in the banner; every account it names is reported with its own code
+    for (const a of seeded!.accounts) expect(all('SELECT invite_code FROM users WHERE phone = ?', a.phone)[0].invite_code).toBe(a.invite_code)
   })
 
   it('opens the ordinary users with wallet, vouchers and three limit vouchers, every balance matching its ledger', async () => {
