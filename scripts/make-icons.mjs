@@ -24,10 +24,26 @@ for (const [n, on] of [['icon_select_0', false], ['icon_select_1', true]]) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><circle cx="24" cy="24" r="20" fill="${on ? '#c8161d' : '#fff'}" stroke="${on ? '#c8161d' : '#bbb'}" stroke-width="3"/>${on ? '<path d="M14 24l7 7 13-14" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>' : ''}</svg>`
   await sharp(Buffer.from(svg)).png().toFile(out + 'image/' + n + '.png')
 }
-const pays = { wallet: '#f0a020', zfb: '#1677ff', weixin: '#07c160', bank: '#c8161d' }
-for (const [n, c] of Object.entries(pays)) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="14" fill="${c}"/><rect x="14" y="20" width="36" height="24" rx="4" fill="none" stroke="#fff" stroke-width="4"/></svg>`
-  await sharp(Buffer.from(svg)).png().toFile(out + 'image/pay_' + n + '.png')
-}
 const logo512 = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" rx="96" fill="#c8161d"/><path d="M256 80 373 400H139z" fill="#fff" opacity=".9"/><rect x="235" y="373" width="42" height="70" fill="#fff"/></svg>`
 await sharp(Buffer.from(logo512)).png().toFile(out + 'logo-512.png')
+
+// the browser's tab icon: an ICO holding the logo as PNGs of 32 and 48 pixels
+const sizes = [32, 48]
+const pngs = await Promise.all(sizes.map((n) => sharp(Buffer.from(logo)).resize(n, n).png().toBuffer()))
+const head = Buffer.alloc(6 + 16 * sizes.length)
+head.writeUInt16LE(0, 0)
+head.writeUInt16LE(1, 2)
+head.writeUInt16LE(sizes.length, 4)
+let offset = head.length
+sizes.forEach((n, i) => {
+  const e = 6 + 16 * i
+  head.writeUInt8(n, e)
+  head.writeUInt8(n, e + 1)
+  head.writeUInt16LE(1, e + 4)
+  head.writeUInt16LE(32, e + 6)
+  head.writeUInt32LE(pngs[i].length, e + 8)
+  head.writeUInt32LE(offset, e + 12)
+  offset += pngs[i].length
+})
+const { writeFileSync } = await import('node:fs')
+writeFileSync('app/public/favicon.ico', Buffer.concat([head, ...pngs]))

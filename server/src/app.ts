@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { DB } from './db/connection.js'
@@ -101,7 +101,7 @@ export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = 
       connectionsCheckingInterval: Math.min(5, settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000 / 2,
     },
     // one line per request only when asked for; errors and warnings are always logged
-    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     // Rate limits, upload quotas and dev tools count the client's address: behind a proxy only the
     // proxies named here may tell it.
     trustProxy: settings.trustProxy,

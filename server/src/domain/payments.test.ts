@@ -273,6 +273,20 @@ describe('outside payment through the simulated provider page', () => {
     expectBooksBalance()
   })
 
+  it('offers the way back to the payment page of the order in the app, before and after paying', async () => {
+    credit(db(), me.userId, 'COIN', 1000)
+    const { code } = await mallOrder(1990, 150)
+    const token = tokenOf((await pay(code, 'ZFB', '19.90')).data.url)
+    const back = `href="/#/pages/wallet/pay?from=order_detail&amp;orderCode=${code}"`
+    const before = (await simGet(token)).body
+    expect(before).toContain(back)
+    expect(before).toContain('取消支付，返回云杉集')
+    const after = (await simPost(token)).body
+    expect(after).toContain(back)
+    expect(after).toContain('返回云杉集')
+    expect((await simGet('nope')).body).toContain('href="/"')
+  })
+
   it('completes through the dev tool by the same path, and only once', async () => {
     const { code } = await kvtOrder()
     await pay(code, 'ZFB', '19.90')

@@ -30,6 +30,7 @@ h1{font-size:20px;margin:0 0 24px}
 button{margin-top:28px;width:100%;height:46px;border:0;border-radius:23px;background:#1677ff;color:#fff;font-size:17px}
 .note{margin-top:24px;color:#999;font-size:13px}
 .result{font-size:18px;margin:24px 0}
+.back{display:flex;align-items:center;justify-content:center;margin-top:16px;min-height:46px;border:1px solid #1677ff;border-radius:23px;color:#1677ff;text-decoration:none;font-size:16px}
 </style></head>
 <body><main><h1>模拟支付</h1>
 ${body}
@@ -37,7 +38,10 @@ ${body}
 </main></body></html>`)
 }
 
-const done = (text: string) => `<p class="result" role="status">${esc(text)}</p><p class="line">请返回云杉集查看订单。</p>`
+/** The way back: the app's payment page of the order (which asks the service how it stands), or its home. */
+const backTo = (orderCode?: string) => (orderCode ? '/#/pages/wallet/pay?from=order_detail&orderCode=' + encodeURIComponent(orderCode) : '/')
+const backLink = (orderCode: string | undefined, text = '返回云杉集') => `<a class="back" href="${esc(backTo(orderCode))}">${esc(text)}</a>`
+const done = (text: string, orderCode?: string) => `<p class="result" role="status">${esc(text)}</p><p class="line">请返回云杉集查看订单。</p>${backLink(orderCode)}`
 
 const sim: RouteModule = async (app, deps) => {
   await app.register(async (scope) => {
@@ -51,15 +55,16 @@ const sim: RouteModule = async (app, deps) => {
       const p = paymentByToken(deps.db, token)
       const o = p ? orderById(deps.db, p.order_id) : undefined
       if (!p || !o) return page(reply, 404, done('支付链接无效'))
-      if (p.status === PAYMENT_STATUS.COMPLETED) return page(reply, 200, done('该笔支付已完成'))
-      if (p.status !== PAYMENT_STATUS.PENDING || Date.now() > p.expires_at) return page(reply, 410, done('支付链接已失效，请返回应用重新发起支付'))
+      if (p.status === PAYMENT_STATUS.COMPLETED) return page(reply, 200, done('该笔支付已完成', o.code))
+      if (p.status !== PAYMENT_STATUS.PENDING || Date.now() > p.expires_at) return page(reply, 410, done('支付链接已失效，请返回应用重新发起支付', o.code))
       const item = itemsOf(deps.db, o.id)[0]
       return page(reply, 200, `<p class="line">${esc(METHOD_NAMES[p.method] ?? p.method)}</p>
 <p class="amount">￥${esc(fen2yuan(p.amount))}</p>
 ${p.coin > 0 ? `<p class="line">另付购物券 ${esc(fen2short(p.coin))}</p>` : ''}
 ${item ? `<p class="line">${esc(item.title)} x ${item.quantity}</p>` : ''}
 <p class="line">订单号：${esc(o.code)}</p>
-<form method="post" action="sim"><input type="hidden" name="token" value="${esc(String(token))}"><button type="submit">确认支付</button></form>`)
+<form method="post" action="sim"><input type="hidden" name="token" value="${esc(String(token))}"><button type="submit">确认支付</button></form>
+${backLink(o.code, '取消支付，返回云杉集')}`)
     })
 
     scope.post('/pay/sim', async (req, reply) => {
@@ -67,7 +72,7 @@ ${item ? `<p class="line">${esc(item.title)} x ${item.quantity}</p>` : ''}
       const p = paymentByToken(deps.db, token)
       if (!p) return page(reply, 404, done('支付链接无效'))
       const r = completeOutsidePayment(deps.db, p.id)
-      return page(reply, r.result === 'paid' ? 200 : 409, done(r.message))
+      return page(reply, r.result === 'paid' ? 200 : 409, done(r.message, orderById(deps.db, p.order_id)?.code))
     })
   })
 }
