@@ -1,10 +1,17 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { accounts, base, current, dev, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const FEITIAN = '飞天茅台 53度 500ml'
 // a tap at the spot of the previous page's last tap, a moment later, is taken for a double tap
 const pause = (page: Page) => page.waitForTimeout(400)
-const shot = (page: Page, name: string) => page.screenshot({ path: `${process.env.SHOTS_DIR || 'test-results/shots'}/market-${name}.png` })
+/** Looks at a screen: its picture, and no serious accessibility violation on it. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `${process.env.SHOTS_DIR || 'test-results/shots'}/market-${name}.png` })
+  const r = await new AxeBuilder({ page }).exclude('.page-shell:not(.is-active)').analyze()
+  const serious = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
+  expect(serious, name).toEqual([])
+}
 
 /** The id of the benefit bottle, as the home tab lists it. */
 async function feitianId(): Promise<number> {
