@@ -1,17 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from '../define.js'
+import { PoolSummary } from './wallet.js'
 
-/** One partner pool as its card shows it; amounts in yuan. `unsettled` only on the mall profit pool. */
-export const PartnerPool = Type.Object({
-  pool_type: Type.String(),
-  title: Type.String(),
-  balance: Type.String(),
-  can_withdraw: Type.String(),
-  wait_settle: Type.String(),
-  freeze: Type.String(),
-  total_withdraw: Type.String(),
-  unsettled: Type.Optional(Type.String()),
-})
+/** One partner pool as its one card shows it: the wallet's pool summary, named by its pool. */
+export const PartnerPool = Type.Composite([PoolSummary, Type.Object({ pool_type: Type.String() })])
 
 /** The mall supplier's profit pool ("COIN_IN"): the card is the reply itself. */
 export const mallSupplierWallet = endpoint('/client/mall_supplier/wallet/info', { reply: PartnerPool })

@@ -16,10 +16,9 @@ export function joinCheck(db: DB, userId: number, roles: readonly Role[]) {
   return { can_join, msg: can_join ? '' : JOIN_MSG }
 }
 
-/** A partner role's own pool as its one card shows it; the mall profit pool alone tells what awaits settlement. */
+/** A partner role's own pool as its one card shows it (the client shows 待结算 on the mall profit pool only). */
 export function partnerPool(db: DB, userId: number, pool: Extract<PoolType, 'COIN_IN' | 'SUPPLIER' | 'OPERATOR'>) {
   // mall income whose settlement date has come is in the pool before it is shown
   if (pool === 'COIN_IN') settleDue(db, userId)
-  const { unsettled, ...card } = poolSummary(db, userId, pool)
-  return pool === 'COIN_IN' ? { pool_type: pool, ...card, unsettled } : { pool_type: pool, ...card }
+  return { pool_type: pool, ...poolSummary(db, userId, pool) }
 }

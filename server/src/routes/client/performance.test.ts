@@ -143,7 +143,6 @@ describe('partner wallets', () => {
     const r = await t.call(path, {}, me.token)
     expect(r.code).toBe(0)
     expect(card(r.data)).toMatchObject({ pool_type: pool, balance: '1234.56', can_withdraw: '1234.56', freeze: '50.00', total_withdraw: '70.00', title: expect.any(String) })
-    expect('unsettled' in card(r.data)).toBe(pool === 'COIN_IN')
     // another role, or none, is refused
     const other = t.signIn('13700000002', [role === 'supplier' ? 'operator' : 'supplier'])
     expect((await t.call(path, {}, other.token)).code).toBe(403)
