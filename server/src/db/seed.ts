@@ -11,6 +11,7 @@ import { seedMarket } from './seed_market.js'
 import { seedAccounts } from './seed_accounts.js'
 import { seedWallet } from './seed_wallet.js'
 import { seedAdmin } from './seed_admin.js'
+import { seedBackoffice } from './seed_backoffice.js'
 
 export interface SeedResult {
   /** Demo data was seeded; otherwise only the administrator was made. */
@@ -302,6 +303,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   seedAccounts(db, settings)
   await seedWallet(db, settings)
   seedAdmin(db)
+  seedBackoffice(db, settings)
 
   return {
     demo: true,

@@ -31,17 +31,18 @@ export type Tab = (typeof TAB)[keyof typeof TAB]
 
 /**
  * Which orders a tab holds. A pick-up order waits from payment (or from being laid out at the
- * counter) until it is collected; an order counts as handed over only once it really was
- * (a shipped or collection time), so orders settled some other way never show as shipped.
+ * counter) until it is collected. A purchase-limit order is completed by its payment (its
+ * bottles become benefit bottles), so it counts as handed over only once it really was.
  */
+const HANDED_OVER = "(o.shipped_at IS NOT NULL OR o.kind <> 'bouns')"
 const TAB_SQL: Record<DeliveryType, Record<Tab, { where: string; order: string }>> = {
   EXPRESS: {
     [TAB.WAITING]: { where: 'o.status = 1', order: 'o.paid_at, o.id' },
-    [TAB.DONE]: { where: 'o.status IN (5, 7) AND o.shipped_at IS NOT NULL', order: 'o.shipped_at DESC, o.id DESC' },
+    [TAB.DONE]: { where: `o.status IN (5, 7) AND ${HANDED_OVER}`, order: 'o.shipped_at DESC, o.id DESC' },
   },
   SELF_TAKE: {
     [TAB.WAITING]: { where: 'o.status IN (1, 5)', order: 'o.paid_at, o.id' },
-    [TAB.DONE]: { where: 'o.status = 7 AND o.shipped_at IS NOT NULL', order: 'o.finished_at DESC, o.id DESC' },
+    [TAB.DONE]: { where: `o.status = 7 AND ${HANDED_OVER}`, order: 'o.finished_at DESC, o.id DESC' },
   },
 }
 
