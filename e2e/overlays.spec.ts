@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { accounts, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { accounts, closeDialogs, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -18,27 +18,14 @@ function builtPages(): string[] {
 const QUERY: Record<string, string> = {
   '/pages/mall/product/show': '_id=2',
   '/pages/mall/product/order': '_id=2',
-  '/pages/mall/product2/show': '_id=9',
-  '/pages/mall/product2/order': '_id=9',
+  '/pages/mall/product2/show': '_id=34',
+  '/pages/mall/product2/order': '_id=34',
 }
 
 async function violations(page: Page) {
   // the pages under the top one are hidden from assistive technology, as they are from the eye
   const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.page-shell:not(.is-active)').analyze()
   return r.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-}
-
-/** Closes whatever dialog a page opened on arrival (a missing id, say), so the next page starts clean. */
-async function closeDialogs(page: Page) {
-  for (let i = 0; i < 3; i++) {
-    const d = page.locator('.modal-mask [role="dialog"], .sheet-mask [role="dialog"]').first()
-    if (!(await d.isVisible().catch(() => false))) return
-    const cancel = d.getByRole('button', { name: '取消' })
-    if (await cancel.isVisible().catch(() => false)) await cancel.click({ timeout: 2000 })
-    else await d.getByRole('button').last().click({ timeout: 2000 })
-    // the closing dialog fades out before the next one (if any) shows
-    await page.waitForTimeout(350)
-  }
 }
 
 test('every built page has no WCAG 2.1 A/AA violation, signed in as the administrator', async ({ page }) => {

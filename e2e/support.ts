@@ -100,3 +100,16 @@ export async function grant(phone: string, kind: 'balance' | 'coin' | 'limit', a
   if (r.code !== undefined && r.code !== 0) throw new Error('grant: ' + JSON.stringify(r))
   return r
 }
+
+/** Closes whatever dialogs a page opened on arrival (a missing id, say), so the next page starts clean. */
+export async function closeDialogs(page: Page) {
+  for (let i = 0; i < 3; i++) {
+    const d = page.locator('.modal-mask [role="dialog"], .sheet-mask [role="dialog"]').first()
+    if (!(await d.isVisible().catch(() => false))) return
+    const cancel = d.getByRole('button', { name: '取消' })
+    if (await cancel.isVisible().catch(() => false)) await cancel.click({ timeout: 2000 })
+    else await d.getByRole('button').last().click({ timeout: 2000 })
+    // the closing dialog fades out before the next one (if any) shows
+    await page.waitForTimeout(350)
+  }
+}
