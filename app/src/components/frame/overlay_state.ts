@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { ModalOptions } from '../../common/dialog'
 
 export interface ModalState extends Required<Omit<ModalOptions, 'showCancel'>> {
+  /** Tells one dialog from the next (the host re-renders only when the shown one changes). */
+  id: number
   showCancel: boolean
   resolve: (ok: boolean) => void
 }
@@ -39,9 +41,12 @@ export function closeSheet(index: number) {
   r?.(index)
 }
 
+let modalSeq = 0
+
 export function openModal(o: ModalOptions, signal?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
     const m: ModalState = {
+      id: ++modalSeq,
       title: o.title ?? '',
       content: o.content ?? '',
       showCancel: !!o.showCancel,
