@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js'
 import type { Role } from '../plugins/auth.js'
 import { checkPhone, createUser, hashPassword } from '../domain/accounts.js'
 import { randomCode } from '../domain/secrets.js'
-import { bannerSvg, bottleSvg, renderSvg, textPicture, type BottleStyle } from '../domain/images.js'
+import { BANNER_SIZES, PRODUCT_SIZES, bannerSvg, bottleSvg, renderSvg, textPicture, type BottleStyle } from '../domain/images.js'
 import { limitAsset, post } from '../domain/ledger.js'
 import { yuan2fen } from '../domain/money.js'
 import { seedCommerce } from './seed_commerce.js'
@@ -231,15 +231,15 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   await Promise.all([...MOUTAI, ...FAMOUS, ...MALL_BAIJIU, ...MALL_WINE, ...MALL_BEER].map(async (p) => {
     const n = (seen[p.aroma] = (seen[p.aroma] ?? -1) + 1)
     const svg = bottleSvg(bottleOf(p, n))
-    if (!drawn.has(svg)) drawn.set(svg, renderSvg(settings, 'products', svg, [{ suffix: '750', width: 750, height: 750 }, { suffix: '300', width: 300, height: 300 }]))
+    if (!drawn.has(svg)) drawn.set(svg, renderSvg(settings, 'products', svg, PRODUCT_SIZES))
     const r = await drawn.get(svg)!
-    pictures.set(p, { image: r['750'], thumb: r['300'] })
+    pictures.set(p, { image: r['750'], thumb: r['288'] })
   }))
   const banners = await Promise.all([
     ['#8c1d18', '#d4493a', 'banner_1'],
     ['#1f3b73', '#3f7bd1', 'banner_2'],
     ['#6b4a12', '#c89b3c', 'banner_3'],
-  ].map(([a, b, name]) => renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), [{ suffix: '750', width: 750, height: 360 }])))
+  ].map(([a, b, name]) => renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_SIZES)))
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => {
     const pw = demoPasswordOf(settings, a)
     return pw ? hashPassword(pw) : Promise.resolve('')

@@ -285,3 +285,48 @@ export async function renderSvg(settings: Settings, folder: ImageFolder, svg: st
   }
   return out
 }
+
+/**
+ * Widths kept of every product and banner picture, for a 375-point-wide phone at pixel ratios 2
+ * and 3: list thumbnails are 96 points wide, product and banner pictures the screen's width.
+ */
+export const PRODUCT_SIZES = [
+  { suffix: '192', width: 192, height: 192 },
+  { suffix: '288', width: 288, height: 288 },
+  { suffix: '750', width: 750, height: 750 },
+  { suffix: '1125', width: 1125, height: 1125 },
+]
+export const BANNER_SIZES = [
+  { suffix: '750', width: 750, height: 360 },
+  { suffix: '1125', width: 1125, height: 540 },
+]
+
+const SET_WIDTHS: Partial<Record<ImageFolder, number[]>> = {
+  products: PRODUCT_SIZES.map((s) => s.width),
+  banners: BANNER_SIZES.map((s) => s.width),
+}
+const SIZED_URL_RE = /^\/uploads\/(products|banners)\/([a-z0-9]{8,64})_\d{1,5}\.jpg$/
+// Stored pictures never change under their name, so what is on disk beside one is looked at once.
+const srcsets = new Map<string, string>()
+
+/**
+ * The `srcset` of a stored product or banner picture: each kept width found beside it on disk,
+ * smallest first; '' for any other address (the plain `src` then stands alone).
+ */
+export function srcsetOf(settings: Settings, url: string): string {
+  const m = SIZED_URL_RE.exec(url)
+  if (!m) return ''
+  const folder = m[1] as ImageFolder
+  const key = `${uploadsRoot(settings)}\n${folder}/${m[2]}`
+  let set = srcsets.get(key)
+  if (set === undefined) {
+    const dir = path.join(uploadsRoot(settings), folder)
+    set = (SET_WIDTHS[folder] ?? [])
+      .filter((w) => fs.existsSync(path.join(dir, `${m[2]}_${w}.jpg`)))
+      .map((w) => `${imageUrl(folder, `${m[2]}_${w}.jpg`)} ${w}w`)
+      .join(', ')
+    if (srcsets.size >= 10_000) srcsets.clear()
+    srcsets.set(key, set)
+  }
+  return set
+}
