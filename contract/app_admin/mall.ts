@@ -54,7 +54,7 @@ export const MallShelfProduct = Type.Object({
   })),
 })
 
-export const mallProductList = endpoint('/app_admin/mall/product/list', {
+export const mallShelfList = endpoint('/app_admin/mall/product/list', {
   body: Type.Object({
     supplier_id: SupplierId,
     /** 1 on sale, 0 off sale */

@@ -10,7 +10,7 @@ const mall: RouteModule = (app, deps) => {
   api(app, deps, C.mallOrderList, { auth: ['admin'] }, ({ body }) => mallOrders(db, body.supplier_id, pageWindow(body)))
   api(app, deps, C.mallIncomeList, { auth: ['admin'] }, ({ body }) => mallIncome(db, body.supplier_id, pageWindow(body)))
   api(app, deps, C.mallWalletInfo, { auth: ['admin'] }, ({ body }) => walletRecord(db, walletDef(body.wallet_id)))
-  api(app, deps, C.mallProductList, { auth: ['admin'] }, ({ body }) => mallShelf(db, body.supplier_id, body.status, pageWindow(body)))
+  api(app, deps, C.mallShelfList, { auth: ['admin'] }, ({ body }) => mallShelf(db, body.supplier_id, body.status, pageWindow(body)))
   api(app, deps, C.mallProductSale, { auth: ['admin'] }, ({ body }) => {
     setMallSale(db, body._id, body.status)
     return {}
