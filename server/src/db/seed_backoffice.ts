@@ -122,10 +122,10 @@ export function seedBackoffice(db: DB, settings: Settings, now = Date.now()): vo
     const shelf = db.prepare(`SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ? AND on_sale = 1 AND limitation = 0 AND cost_price > 0
       ORDER BY sort, id LIMIT ?`).all(agent.id, AGENT_ORDERS.length) as { id: number }[]
     if (shelf.length === AGENT_ORDERS.length) AGENT_ORDERS.forEach((o, i) => place(o.buyer, shelf[i].id, o.quantity, 'EXPRESS', o.hoursAgo, o.after))
-    // one product the agent took off the shelf: a wine, so the big liquor category keeps its full pages
-    const wine = db.prepare(`SELECT p.id FROM products p JOIN mall_categories c ON c.id = p.category_id
-      WHERE p.owner = 'MALL' AND p.supplier_id = ? AND p.on_sale = 1 AND c.name = '葡萄酒' ORDER BY p.sort DESC, p.id DESC LIMIT 1`).all(agent.id)[0] as { id: number } | undefined
-    if (wine) db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(wine.id)
+    // one product the agent took off the shelf: a drink, so the liquor and wine categories keep all theirs
+    const drink = db.prepare(`SELECT p.id FROM products p JOIN mall_categories c ON c.id = p.category_id
+      WHERE p.owner = 'MALL' AND p.supplier_id = ? AND p.on_sale = 1 AND c.name = '啤酒饮品' ORDER BY p.sort DESC, p.id DESC LIMIT 1`).all(agent.id)[0] as { id: number } | undefined
+    if (drink) db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(drink.id)
     settleDue(db, agent.id, now)
 
     // a benefit delivery the warehouse is to ship
