@@ -8,12 +8,14 @@ export const homeData = endpoint('/base/home/data', {
     list: Type.Array(Type.Object({
       _id: Type.Integer(),
       title: Type.String(),
-      sku: Type.Object({ image: Type.String(), thumb: Type.String(), skuname: Type.String(), sellcount: Type.Integer(), price: Type.String() }),
+      /** `thumb_srcset`: the thumbnail in every width kept, for `srcset` ('' when there is only the one) */
+      sku: Type.Object({ image: Type.String(), thumb: Type.String(), thumb_srcset: Type.String(), skuname: Type.String(), sellcount: Type.Integer(), price: Type.String() }),
     })),
     total: Type.Integer(),
     /** the type served: the one asked for, or the first when that one is unknown */
     malltypeId: Type.Integer(),
-    banner_list: Type.Array(Type.Object({ image_url: Type.String() })),
+    /** `srcset`: the banner in every width kept ('' when there is only the one) */
+    banner_list: Type.Array(Type.Object({ image_url: Type.String(), srcset: Type.String() })),
     type_list: Type.Array(Type.Object({ title: Type.String(), value: Type.Integer() })),
     alert: Type.Optional(Type.Object({ title: Type.String(), content: Type.String() })),
   }),

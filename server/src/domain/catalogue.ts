@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from './errors.js'
 import { fen2short, fen2yuan } from './money.js'
+import { srcsetOf } from './images.js'
+import type { Settings } from '../settings.js'
 
 export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 50
@@ -45,27 +47,44 @@ function onSalePage(db: DB, owner: 'KVT' | 'MALL', groupId: number, page: { page
   const { limit, offset } = pageWindow(page)
   const rows = stmt(db, `SELECT id, title, image, thumb, skuname, price, price_coin, sellcount FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
     .all(groupId, limit, offset) as ProductRow[]
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM products WHERE ${where}`).all(groupId)[0] as { n: number }).n
+  // A page that is not full ends the list, so its rows tell the count; only a full or empty one asks.
+  const total = rows.length > 0 && rows.length < limit ? offset + rows.length
+    : (stmt(db, `SELECT COUNT(*) AS n FROM products WHERE ${where}`).all(groupId)[0] as { n: number }).n
   return { rows, total }
 }
 
+/** What the home tab shows around its list (types, banners, the announcement), read in one statement. */
+interface HomeFrame {
+  types: { id: number; title: string }[]
+  banners: { image_url: string }[]
+  alert: { title: string; content: string } | null
+}
+
+function homeFrame(db: DB): HomeFrame {
+  const json = stmt(db, `SELECT json_object(
+      'types', json((SELECT json_group_array(json_object('id', id, 'title', title) ORDER BY sort, id) FROM product_types)),
+      'banners', json((SELECT json_group_array(json_object('image_url', image_url) ORDER BY sort, id) FROM banners)),
+      'alert', json((SELECT json_object('title', title, 'content', content) FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1))
+    ) AS j`).pluck().get() as string
+  return JSON.parse(json) as HomeFrame
+}
+
 /** The cash catalogue of the home tab: one type's products on sale, with the banners, types and announcement. */
-export function homeData(db: DB, typeIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
+export function homeData(db: DB, settings: Settings, typeIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
   const asked = parseId(typeIdRaw, 'malltypeId')
-  const types = stmt(db, 'SELECT id, title FROM product_types ORDER BY sort, id').all() as { id: number; title: string }[]
+  const { types, banners, alert } = homeFrame(db)
   // An unknown type (removed since the client last looked) falls back to the first, which the reply names.
   const typeId = types.some((t) => t.id === asked) ? asked : (types[0]?.id ?? 0)
   const { rows, total } = onSalePage(db, 'KVT', typeId, page)
-  const alert = stmt(db, 'SELECT title, content FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1').all()[0] as { title: string; content: string } | undefined
   return {
     list: rows.map((p) => ({
       _id: p.id,
       title: p.title,
-      sku: { image: p.image, thumb: p.thumb, skuname: p.skuname, sellcount: p.sellcount, price: fen2yuan(p.price) },
+      sku: { image: p.image, thumb: p.thumb, thumb_srcset: srcsetOf(settings, p.thumb), skuname: p.skuname, sellcount: p.sellcount, price: fen2yuan(p.price) },
     })),
     total,
     malltypeId: typeId,
-    banner_list: (stmt(db, 'SELECT image_url FROM banners ORDER BY sort, id').all() as { image_url: string }[]).map((b) => ({ image_url: b.image_url })),
+    banner_list: banners.map((b) => ({ image_url: b.image_url, srcset: srcsetOf(settings, b.image_url) })),
     type_list: types.map((t) => ({ title: t.title, value: t.id })),
     ...(alert ? { alert: { title: alert.title, content: alert.content } } : {}),
   }

@@ -350,8 +350,13 @@ function withAction<T extends object>(rec: T, o: OrderRow): T {
   return action ? { ...rec, action } : rec
 }
 
-export function orderSummaryRecord(o: OrderRow, first: ItemRow | undefined) {
-  return withAction({
+/** What a summary reads of an order. */
+export type SummaryOrder = Pick<OrderRow, 'id' | 'code' | 'order_type' | 'kind' | 'delivery_type' | 'status' | 'fail_reason' | 'created_at' | 'real_fee' | 'use_coin'>
+/** What a summary reads of the order's first item. */
+export type SummaryItem = Pick<ItemRow, 'image' | 'title' | 'skuname' | 'quantity'>
+
+export function orderSummaryRecord(o: SummaryOrder, first: SummaryItem | undefined) {
+  const rec = {
     _id: o.id,
     orderCode: o.code,
     statusName: statusName(o),
@@ -361,7 +366,9 @@ export function orderSummaryRecord(o: OrderRow, first: ItemRow | undefined) {
     createTime: shanghaiTime(o.created_at),
     realFee: fen2yuan(o.real_fee),
     useCoin: fen2short(o.use_coin),
-  }, o)
+  }
+  const action = actionOf(o)
+  return action ? Object.assign(rec, { action }) : rec
 }
 
 export function orderDetailRecord(db: DB, o: OrderRow) {
@@ -400,16 +407,16 @@ export function listOrders(db: DB, userId: number, q: ListQuery) {
   // Four shapes at most (with or without each filter), each prepared once.
   const cond = where.join(' AND ')
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).all(...args)[0] as any).n as number
-  const rows = stmt(db, `SELECT * FROM orders WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as OrderRow[]
-  const firsts = new Map<number, ItemRow>()
-  if (rows.length) {
-    // The page's ids travel as one JSON array, so the statement is the same for every page.
-    const items = stmt(db, 'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
-      .all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
-    for (const i of items) firsts.set(i.order_id, i)
-  }
-  return { list: rows.map((o) => orderSummaryRecord(o, firsts.get(o.id))), total, status_list: STATUS_TABS, status }
+  // One statement per page: the page's ids are picked from the index alone (only ids are sorted),
+  // then each order is read with the few columns a summary shows and its first item.
+  const rows = stmt(db, `WITH page AS (SELECT id FROM orders WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?)
+      SELECT o.id, o.code, o.order_type, o.kind, o.delivery_type, o.status, o.fail_reason, o.created_at, o.real_fee, o.use_coin,
+        i.id AS item_id, i.image, i.title, i.skuname, i.quantity
+      FROM page JOIN orders o ON o.id = page.id
+      LEFT JOIN order_items i ON i.id = (SELECT MIN(id) FROM order_items WHERE order_id = o.id)
+      ORDER BY o.id DESC`)
+    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as (SummaryOrder & SummaryItem & { item_id: number | null })[]
+  return { list: rows.map((r) => orderSummaryRecord(r, r.item_id === null ? undefined : r)), total, status_list: STATUS_TABS, status }
 }
 
 /**

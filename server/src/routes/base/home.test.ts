@@ -20,9 +20,38 @@ describe('/base/home/data', () => {
     expect(d.type_list[0]).toEqual({ title: expect.any(String), value: expect.any(Number) })
     expect(d.malltypeId).toBe(d.type_list[0].value)
     expect(d.banner_list).toHaveLength(3)
-    for (const b of d.banner_list) expect(Object.keys(b)).toEqual(['image_url'])
+    for (const b of d.banner_list) expect(Object.keys(b)).toEqual(['image_url', 'srcset'])
     expect(d.alert).toEqual({ title: '平台公告', content: expect.stringContaining('春节') })
     expect(d.list[0]).toMatchObject({ _id: expect.any(Number), title: '飞天茅台 53度 500ml', sku: { image: expect.stringMatching(/^\/uploads\//), sellcount: expect.any(Number), price: '1499.00' } })
+  })
+
+  it('offers every picture in the widths a phone at pixel ratio 2 and 3 picks from', async () => {
+    const d = (await home({})).data
+    const widths = (set: string) => set.split(', ').map((c) => {
+      const [url, w] = c.split(' ')
+      expect(url).toMatch(new RegExp(`_${parseInt(w)}\\.jpg$`))
+      return w
+    })
+    for (const b of d.banner_list) {
+      expect(widths(b.srcset)).toEqual(['750w', '1125w'])
+      expect(b.srcset).toContain(b.image_url + ' 750w')
+    }
+    for (const p of d.list) {
+      expect(widths(p.sku.thumb_srcset)).toEqual(['192w', '288w', '750w', '1125w'])
+      expect(p.sku.thumb_srcset).toContain(p.sku.thumb + ' 288w')
+    }
+  })
+
+  it('offers no srcset for a picture kept in one size only', async () => {
+    const id = (await home({})).data.list[0]._id
+    const old = t.deps.db.prepare('SELECT thumb FROM products WHERE id = ?').get(id) as { thumb: string }
+    t.deps.db.prepare('UPDATE products SET thumb = ? WHERE id = ?').run('/uploads/products/0123456789abcdef_300.jpg', id)
+    try {
+      const row = (await home({})).data.list.find((p: any) => p._id === id)
+      expect(row.sku).toMatchObject({ thumb: '/uploads/products/0123456789abcdef_300.jpg', thumb_srcset: '' })
+    } finally {
+      t.deps.db.prepare('UPDATE products SET thumb = ? WHERE id = ?').run(old.thumb, id)
+    }
   })
 
   it('lists only products on sale, and counts them so', async () => {
@@ -35,7 +64,9 @@ describe('/base/home/data', () => {
     const big = (await home({})).data.type_list[1].value
     const p1 = (await home({ malltypeId: String(big) })).data
     const p2 = (await home({ malltypeId: big, pageNum: 2 })).data
-    expect([p1.list.length, p2.list.length, p1.total]).toEqual([20, 6, 26])
+    const p3 = (await home({ malltypeId: big, pageNum: 3 })).data
+    expect([p1.list.length, p2.list.length, p3.list.length]).toEqual([20, 6, 0])
+    expect([p1.total, p2.total, p3.total]).toEqual([26, 26, 26])
     expect(p1.malltypeId).toBe(big)
     const ids = [...p1.list, ...p2.list].map((p: any) => p._id)
     expect(new Set(ids).size).toBe(26)

@@ -4,6 +4,6 @@ import { api } from '../../plugins/envelope.js'
 import { homeData } from '../../domain/catalogue.js'
 
 const home: RouteModule = (app, deps) => {
-  api(app, deps, C.homeData, { auth: 'public' }, ({ body, db }) => homeData(db, body.malltypeId, body))
+  api(app, deps, C.homeData, { auth: 'public' }, ({ body, db, settings }) => homeData(db, settings, body.malltypeId, body))
 }
 export default home

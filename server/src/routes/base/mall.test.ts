@@ -17,7 +17,7 @@ describe('/base/mall/product/list', () => {
     expect(d.category_list.length).toBeGreaterThanOrEqual(3)
     expect(d.category_list[0]).toEqual({ _id: expect.any(Number), name: '白酒' })
     expect(d.category_id).toBe(d.category_list[0]._id)
-    expect(d.list[0]).toMatchObject({ _id: expect.any(Number), title: expect.any(String), sku: { thumb: expect.stringMatching(/^\/uploads\/.+_300\.jpg$/), price_coin: expect.any(String), sellcount: expect.any(Number) } })
+    expect(d.list[0]).toMatchObject({ _id: expect.any(Number), title: expect.any(String), sku: { thumb: expect.stringMatching(/^\/uploads\/.+_288\.jpg$/), price_coin: expect.any(String), sellcount: expect.any(Number) } })
   })
 
   it('pages the 45-product category as 20, 20 and 5, each product once', async () => {

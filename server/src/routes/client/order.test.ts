@@ -219,6 +219,17 @@ describe('order list and detail', () => {
     expect('action' in list.find((o: any) => o.orderCode === b)).toBe(false)
   })
 
+  it('shows an order of several items by its first, and one without items by its type', async () => {
+    const { a } = await makeOrders()
+    const orderId = (db().prepare('SELECT id FROM orders WHERE code = ?').get(a) as { id: number }).id
+    db().prepare("INSERT INTO order_items (order_id, title, image, skuname, quantity) VALUES (?, '后加的', '/static/q.png', '750ml', 9)").run(orderId)
+    const now = Date.now()
+    db().prepare("INSERT INTO orders (code, user_id, order_type, status, real_fee, created_at, updated_at) VALUES ('R1', ?, 'RECHARGE', 7, 50000, ?, ?)").run(me.userId, now, now)
+    const list = (await t.call('/client/order/list', {}, me.token)).data.list
+    expect(list[0]).toMatchObject({ orderCode: 'R1', statusName: '已完成', realFee: '500.00', product_item: { image: '', title: '充值订单', skuname: '', quantity: 1 } })
+    expect(list.find((o: any) => o.orderCode === a).product_item).toEqual({ image: '/static/p.png', title: 'K', skuname: '500ml', quantity: 1 })
+  })
+
   it('shows the detail record of the buyer\'s own order only', async () => {
     const { a } = await makeOrders()
     const d = (await t.call('/client/order/detail', { orderCode: a }, me.token)).data.order
