@@ -3,13 +3,13 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import type { DB } from './db/connection.js'
 import type { Settings } from './settings.js'
 import { installEnvelope, API_PREFIX, type ApiDeps, type ApiRouteConfig } from './plugins/envelope.js'
 import { FaultTable, installFaults } from './plugins/faults.js'
 import { UPLOAD_PREFIX, installMultipart } from './plugins/uploads.js'
 import { installDevGate, installPagingBounds, installSecurityHeaders } from './plugins/security.js'
+import { installClientFiles, installCompression } from './plugins/delivery.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -112,6 +112,7 @@ export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = 
     routes.push({ method: r.method, url: r.url, config: r.config as Partial<ApiRouteConfig> | undefined })
   })
   installEnvelope(app)
+  await installCompression(app)
   await installSecurityHeaders(app, settings)
   installDevGate(app, settings)
   installPagingBounds(app)
@@ -135,7 +136,7 @@ export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = 
   }
 
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await installClientFiles(app, settings.clientDir)
   }
   return { app, deps, routes }
 }
