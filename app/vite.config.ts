@@ -1,12 +1,46 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { publicKeyText, resolveSigningKey } from '../server/src/domain/packages.js'
 
 const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, once everything else
+ * (the service worker and the web manifest included) is written; the service sends the copy a
+ * request accepts. A copy that would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'yunshanji:precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.name.startsWith('.') ? [] : e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)])
+        for (const file of walk(outDir).filter((f) => TEXT_FILE.test(f))) {
+          const data = fs.readFileSync(file)
+          const br = zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+          const gz = zlib.gzipSync(data, { level: 9 })
+          if (br.length < data.length) fs.writeFileSync(file + '.br', br)
+          if (gz.length < data.length) fs.writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
 
 // The client carries the publisher's public key and installs only packages it verifies: the one given,
 // else the public half of UPDATE_SIGNING_KEY, else of the development key in the data folder (made once).
@@ -48,6 +82,7 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
