@@ -124,7 +124,7 @@ export function mallIncome(db: DB, supplierRaw: number | undefined, page: Page) 
   const cond = "l.asset = 'COIN_IN' AND l.user_id IN (SELECT value FROM json_each(@ids))"
   const agg = stmt(db, `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN l.amount > 0 AND l.kind <> 'WITHDRAW_REFUND' THEN l.amount END), 0) AS got FROM ledger l WHERE ${cond}`).all({ ids })[0] as { n: number; got: number }
   const rows = stmt(db, `SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM ledger l JOIN users u ON u.id = l.user_id
-    WHERE ${cond} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
+    WHERE ${cond} ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
   return {
     list: rows.map((r) => ({
       _id: r.id,

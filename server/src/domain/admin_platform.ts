@@ -106,7 +106,7 @@ const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}**
 
 interface EntryRow { id: number; amount: number; title: string; status: number; created_at: number; nickname?: string; phone?: string }
 
-/** A wallet's ledger, newest first; the voucher wallet's names the holder of each entry. */
+/** A wallet's ledger, the latest movement first; the voucher wallet's names the holder of each entry. */
 export function moneyRecord(db: DB, walletId: unknown, page: { limit: number; offset: number }) {
   const w = walletDef(walletId)
   const pid = platformAccountId(db)
@@ -115,10 +115,10 @@ export function moneyRecord(db: DB, walletId: unknown, page: { limit: number; of
   if (w.asset === null) {
     total = (stmt(db, "SELECT COUNT(*) AS n FROM ledger WHERE asset = 'COIN' AND user_id <> ?").all(pid)[0] as { n: number }).n
     rows = stmt(db, `SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM ledger l JOIN users u ON u.id = l.user_id
-      WHERE l.asset = 'COIN' AND l.user_id <> ? ORDER BY l.id DESC LIMIT ? OFFSET ?`).all(pid, page.limit, page.offset) as EntryRow[]
+      WHERE l.asset = 'COIN' AND l.user_id <> ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`).all(pid, page.limit, page.offset) as EntryRow[]
   } else {
     total = (stmt(db, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND asset = ?').all(pid, w.asset)[0] as { n: number }).n
-    rows = stmt(db, 'SELECT id, amount, title, status, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    rows = stmt(db, 'SELECT id, amount, title, status, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(pid, w.asset, page.limit, page.offset) as EntryRow[]
   }
   const show = shown(w)
