@@ -3,6 +3,8 @@ import { ApiError, Codes } from './errors.js'
 import { fen2short, fen2yuan } from './money.js'
 import { type ItemRow, type OrderRow, shanghaiTime, statusName } from './orders.js'
 import { periodStarts } from './performance.js'
+import type { Role } from './sessions.js'
+import { settleDue } from './mall_income.js'
 import { AdminCodes } from './admin_platform.js'
 
 type Page = { limit: number; offset: number }
@@ -45,8 +47,12 @@ const MENUS = [
   { title: '订单与商城', list: [entry('order_list', '全部订单'), entry('mall_orders', '商城订单'), entry('mall_income', '供应商收入'), entry('mall_profit', '商城利润'), entry('mall_product', '商城货盘')] },
 ]
 
-export function dataCenter(db: DB, now = Date.now()) {
-  return { items: figures(db, now), menus: MENUS }
+// Shipping and handing over benefits are the warehouse's screens: offered to an administrator who holds that role too.
+const WAREHOUSE_ENTRIES = ['c2c_delivery', 'c2c_take']
+
+export function dataCenter(db: DB, roles: readonly Role[], now = Date.now()) {
+  const menus = roles.includes('warehouse') ? MENUS : MENUS.map((g) => ({ ...g, list: g.list.filter((e) => !WAREHOUSE_ENTRIES.includes(e.id)) }))
+  return { items: figures(db, now), menus }
 }
 
 function firstItems(db: DB, rows: OrderRow[]): Map<number, ItemRow> {
@@ -120,7 +126,10 @@ export function mallOrders(db: DB, supplierRaw: number | undefined, page: Page) 
  */
 export function mallIncome(db: DB, supplierRaw: number | undefined, page: Page) {
   const supplier = supplierFilter(db, supplierRaw)
-  const ids = JSON.stringify(supplier ? [supplier] : mallSuppliers(db).map((s) => s.id))
+  const who = supplier ? [supplier] : mallSuppliers(db).map((s) => s.id)
+  // income whose settlement date has come is in the pool before it is shown, as the supplier sees it
+  for (const id of who) settleDue(db, id)
+  const ids = JSON.stringify(who)
   const cond = "l.asset = 'COIN_IN' AND l.user_id IN (SELECT value FROM json_each(@ids))"
   const agg = stmt(db, `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN l.amount > 0 AND l.kind <> 'WITHDRAW_REFUND' THEN l.amount END), 0) AS got FROM ledger l WHERE ${cond}`).all({ ids })[0] as { n: number; got: number }
   const rows = stmt(db, `SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM ledger l JOIN users u ON u.id = l.user_id

@@ -86,6 +86,16 @@ describe('the voucher mall', () => {
     expect([all.total, all.total_amount, all.list[0].remark]).toEqual([3, '196.75', '13800000006：测试入账'])
   })
 
+  it('credits a supplier\'s income whose settlement date has come before listing it', async () => {
+    const p = insertProduct(db(), { owner: 'MALL', supplier_id: agent.userId })
+    const code = order(p, 'MALL', 0, Date.now() - 10 * 86_400_000)
+    const id = (db().prepare('SELECT id FROM orders WHERE code = ?').all(code)[0] as { id: number }).id
+    db().prepare('INSERT INTO mall_income (supplier_id, order_id, amount, earned_at, settle_at) VALUES (?, ?, 1793_00, 0, ?)').run(agent.userId, id, Date.now() - 1000)
+    const r = (await call('mall/income/list', { supplier_id: agent.userId, ...page1 })).data
+    expect([r.total, r.total_amount, r.list[0].raw_amount]).toEqual([1, '1793.00', 1793])
+    expect((await call('mall/income/list', { supplier_id: agent.userId, ...page1 })).data.total).toBe(1)
+  })
+
   it('answers the mall profit wallet', async () => {
     db().transaction(() => creditPlatform(db(), 'PLATFORM:MALL', 281_07, '商城订单利润结算'))()
     expect((await call('mall/wallet/info', { wallet_id: MALL_WALLET })).data).toEqual({ wallet_id: 200, title: '商城利润', balance: '281.07', in: '281.07', out: '0.00', can_transfer_c2c: true })
@@ -113,5 +123,14 @@ describe('the voucher mall', () => {
     const kvt = insertProduct(db())
     expect((await call('mall/product/sale', { _id: kvt, status: 0 })).code).toBe(6040)
     expect((db().prepare('SELECT on_sale FROM products WHERE id = ?').all(kvt)[0] as { on_sale: number }).on_sale).toBe(1)
+  })
+})
+
+describe('the menu', () => {
+  it('offers the warehouse\'s benefit screens only to an administrator who is also the warehouse', async () => {
+    const ids = async (token: string) => (await t.call('/app_admin/data/center', {}, token)).data.menus.flatMap((g: any) => g.list.map((e: any) => e.id))
+    expect(await ids(admin.token)).not.toContain('c2c_delivery')
+    const both = t.signIn('13800000009', ['admin', 'warehouse'])
+    expect(await ids(both.token)).toEqual(expect.arrayContaining(['c2c_delivery', 'c2c_take']))
   })
 })
