@@ -2,12 +2,13 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
-import { appHidden, appShown, browserAddress, startStack } from './platform/stack'
+import { appHidden, appShown, browserAddress, startStack, top } from './platform/stack'
 import { installTapGuard } from './platform/tap_guard'
 import { registerServiceWorker, reportStarted } from './platform/runtime'
 import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
+import { startHomeData } from './pages/tabBar/home/home_data'
 
 async function boot() {
   installPages()
@@ -16,6 +17,8 @@ async function boot() {
   // the address names the page to start on
   startStack(browserAddress() || ENTRY_PAGE, { history: true })
   await onLaunch()
+  // the home tab's data is on its way while the tab's code still loads (the tab takes the answer)
+  if (top.value?.path === ENTRY_PAGE) startHomeData()
   createApp(App).mount('#app')
   onShow()
   document.addEventListener('visibilitychange', () => {

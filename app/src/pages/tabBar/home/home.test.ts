@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { mountPage } from '../../../testing/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakes, mountPage } from '../../../testing/harness'
 import { store } from '../../../store'
+import { dropEarly } from '../../../common/early'
+import { startHomeData } from './home_data'
+
+afterEach(dropEarly)
 
 const reply = (over: Record<string, any> = {}) => ({
   code: 0,
@@ -62,5 +67,63 @@ describe('home tab', () => {
     await h.pull()
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '维护中' })
     expect(h.text()).toContain('飞天 53度')
+  })
+
+  describe('the first load started by the app before the tab\'s code arrived', () => {
+    /** Starts the home request as the app's start does, answering it only when told. */
+    function startEarly(answer: Record<string, any>) {
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      const early = installFakes({ '/base/home/data': async () => (await gate, answer) })
+      startHomeData()
+      return { early, release: async () => (release(), await flushPromises()) }
+    }
+
+    it('is taken by the tab, so the service is asked once, with the common fields and the overlay', async () => {
+      const { early, release } = startEarly(reply())
+      const h = await mountPage('/pages/tabBar/home/home', { api: { '/base/home/data': reply({ list: [] }) } })
+      await release()
+      expect(early.callsTo('/base/home/data')).toHaveLength(1)
+      expect(early.calls[0].body).toMatchObject({ malltypeId: '', pageNum: 1, pageSize: 20, _ts: expect.any(Number), _cid: expect.anything() })
+      expect(early.loading.titles).toEqual(['正在加载...'])
+      expect(h.callsTo('/base/home/data')).toHaveLength(0)
+      expect(h.text()).toContain('销量:12')
+      expect(h.within(h.byRole('group', '商品类型')).byRole('button', { pressed: true }).textContent).toBe('浓香')
+    })
+
+    it('shows a refusal once and lets the next pull ask again', async () => {
+      const { release } = startEarly({ code: 5, message: '维护中' })
+      const h = await mountPage('/pages/tabBar/home/home', { api: { '/base/home/data': reply() } })
+      await release()
+      expect(h.modals.filter((m) => m.content === '维护中')).toHaveLength(1)
+      expect(h.callsTo('/base/home/data')).toHaveLength(0)
+      await h.pull()
+      expect(h.callsTo('/base/home/data')).toHaveLength(1)
+      expect(h.text()).toContain('飞天 53度')
+    })
+  })
+
+  it('offers every picture in the widths the service keeps, with its box reserved; only the first banner comes first', async () => {
+    const h = await mountPage('/pages/tabBar/home/home', {
+      api: {
+        '/base/home/data': reply({
+          banner_list: [{ image_url: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w' }, { image_url: '/b2_750.jpg', srcset: '' }],
+          list: Array.from({ length: 6 }, (_, i) => ({ _id: i + 1, title: 'P' + i, sku: { image: '/p_750.jpg', thumb: '/p_288.jpg', thumb_srcset: '/p_192.jpg 192w, /p_288.jpg 288w', sellcount: 1, price: '1.00' } })),
+        }),
+      },
+    })
+    const [first, second] = [...h.wrapper.element.querySelectorAll<HTMLImageElement>('.banner img')]
+    expect(first.getAttribute('srcset')).toBe('/b1_750.jpg 750w, /b1_1125.jpg 1125w')
+    expect([first.getAttribute('fetchpriority'), first.getAttribute('loading')]).toEqual(['high', 'eager'])
+    expect([second.getAttribute('fetchpriority'), second.getAttribute('loading'), second.hasAttribute('srcset')]).toEqual(['low', 'lazy', false])
+    const pics = [...h.wrapper.element.querySelectorAll<HTMLImageElement>('.products img')]
+    expect(pics.map((p) => p.getAttribute('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy'])
+    for (const img of [first, second, ...pics]) {
+      expect(img.getAttribute('width')).toMatch(/^\d+$/)
+      expect(img.getAttribute('height')).toMatch(/^\d+$/)
+    }
+    expect(pics[0].getAttribute('src')).toBe('/p_288.jpg')
+    expect(pics[0].getAttribute('srcset')).toBe('/p_192.jpg 192w, /p_288.jpg 288w')
+    expect(pics[0].getAttribute('sizes')).toBe('96px')
   })
 })
