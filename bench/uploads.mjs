@@ -6,7 +6,8 @@ import sharp from 'sharp'
 import { startService } from '../scripts/service.mjs'
 
 const PARALLEL = Number(process.env.PARALLEL || 30)
-const PIXELS = Number(process.env.PIXELS || 24_000_000)
+// Just under the service's pixel cap (4096 × 4096) unless PIXELS says otherwise.
+const PIXELS = Number(process.env.PIXELS || 4096 * 4096)
 
 function rssMb(pid) {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -19,9 +20,10 @@ const pictures = {
   'progressive JPEG': await sharp({ create: { width: side, height: side, channels: 3, background: '#c8a060' } }).jpeg({ progressive: true, quality: 30 }).toBuffer(),
 }
 
-// A fresh service per kind: the uploads of one address are limited per minute and per day.
+// A fresh service per kind (with the demo data unless SEED_DEMO=0): the uploads of one address are
+// limited per minute and per day.
 for (const [name, data] of Object.entries(pictures)) {
-  const svc = await startService({ DEV_TOOLS: '0', CLIENT_DIR: '', UPLOAD_DAILY_BYTES: String(10 ** 10) })
+  const svc = await startService({ DEV_TOOLS: '0', SEED_DEMO: process.env.SEED_DEMO ?? '1', CLIENT_DIR: '', UPLOAD_DAILY_BYTES: String(10 ** 10) })
   try {
     const before = rssMb(svc.pid)
     let peak = before

@@ -27,7 +27,8 @@ export async function startService(env = {}) {
   const log = fs.openSync(logFile, 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(root, 'dist/client'), ...env, PORT: String(port), DATA_DIR: dataDir },
+    // as `npm start` sets it: decoded pictures' buffers go back to the system once freed
+    env: { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(root, 'dist/client'), ...env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', log, log],
   })
   const base = `http://127.0.0.1:${port}`

@@ -28,7 +28,9 @@ if (needsBuild || process.env.FORCE_BUILD === '1') {
 const host = process.env.HOST || '127.0.0.1'
 const loopback = host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
 if (process.env.DEV_TOOLS === undefined && !loopback) console.log(`HOST=${host} is reachable from other machines: dev tools stay off.`)
-const env = { ...process.env, DEV_TOOLS: process.env.DEV_TOOLS ?? (loopback ? '1' : '0'), CLIENT_DIR: process.env.CLIENT_DIR ?? path.join(root, 'dist/client') }
+// glibc otherwise keeps the big buffers of picture decodes after they are freed (and its threshold
+// for giving them back grows with each one): a fixed threshold hands them back to the system.
+const env = { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, DEV_TOOLS: process.env.DEV_TOOLS ?? (loopback ? '1' : '0'), CLIENT_DIR: process.env.CLIENT_DIR ?? path.join(root, 'dist/client') }
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -64,31 +64,48 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 
  * Guards against small files that decode to huge pictures. Phones save 12 megapixels by default
  * (their 48- and 50-megapixel sensors bin four pixels to one), 16 on older models; nothing a
  * voucher or an avatar shows is finer than that. An interlaced PNG or a progressive JPEG is held
- * whole while it decodes, about 3.5 bytes a pixel: some 60 MB at this cap.
+ * whole while it decodes: some 75 MB at this cap.
  */
 export const MAX_INPUT_PIXELS = 4096 * 4096
 
 // Operations are never repeated on the same input, so libvips' cache would only hold memory.
 sharp.cache(false)
 
-/** At most `size` tasks run at once; the rest wait in arrival order. */
+/**
+ * At most `size` tasks run at once, and the weights of those running (pixels being decoded) add up
+ * to at most `budget`; a task heavier than the budget runs alone. Tasks start in arrival order.
+ */
 export class Semaphore {
   private active = 0
-  private readonly queue: (() => void)[] = []
-  /** The most tasks that ever ran at once (tests and benchmarks read it). */
+  private load = 0
+  private readonly queue: { weight: number; start: () => void }[] = []
+  /** The most tasks, and the most weight, that ever ran at once (tests and benchmarks read them). */
   peak = 0
-  constructor(readonly size: number) {}
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve))
-    else this.active += 1
+  peakLoad = 0
+  constructor(readonly size: number, readonly budget = Infinity) {}
+  private fits(weight: number): boolean {
+    return this.active < this.size && (this.active === 0 || this.load + weight <= this.budget)
+  }
+  private begin(weight: number) {
+    this.active += 1
+    this.load += weight
     this.peak = Math.max(this.peak, this.active)
+    this.peakLoad = Math.max(this.peakLoad, this.load)
+  }
+  async run<T>(task: () => Promise<T>, weight = 0): Promise<T> {
+    if (this.queue.length === 0 && this.fits(weight)) this.begin(weight)
+    else await new Promise<void>((start) => this.queue.push({ weight, start }))
     try {
       return await task()
     } finally {
-      // The slot passes straight to the next waiter, so a newcomer cannot overtake it.
-      const next = this.queue.shift()
-      if (next) next()
-      else this.active -= 1
+      this.active -= 1
+      this.load -= weight
+      // Waiters start in order: the first that does not fit holds back those behind it.
+      while (this.queue.length && this.fits(this.queue[0].weight)) {
+        const next = this.queue.shift()!
+        this.begin(next.weight)
+        next.start()
+      }
     }
   }
   get waiting(): number {
@@ -97,10 +114,11 @@ export class Semaphore {
 }
 
 /**
- * Decoding is where an upload's memory goes (a full-size picture is tens of megabytes while it
- * decodes); two at a time keep the service's memory bounded however many uploads arrive together.
+ * Decoding is where an upload's memory goes (a picture is held whole while it decodes, up to
+ * 4.5 bytes a pixel); two at a time, and no more pixels at once than one picture at the cap, keep
+ * the service's memory bounded however many uploads arrive together.
  */
-export const decodeSlots = new Semaphore(2)
+export const decodeSlots = new Semaphore(2, MAX_INPUT_PIXELS)
 
 export interface Variant {
   suffix: string
@@ -115,11 +133,7 @@ export interface Variant {
  * variant as a fresh JPEG under a new random name: turned upright by its orientation tag, with
  * all metadata (location, camera) dropped.
  */
-export function storeUpload(settings: Settings, folder: ImageFolder, input: Buffer | string, variants: Variant[]): Promise<Record<string, string>> {
-  return decodeSlots.run(() => decodeAndStore(settings, folder, input, variants))
-}
-
-async function decodeAndStore(settings: Settings, folder: ImageFolder, input: Buffer | string, variants: Variant[]): Promise<Record<string, string>> {
+export async function storeUpload(settings: Settings, folder: ImageFolder, input: Buffer | string, variants: Variant[]): Promise<Record<string, string>> {
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>
   try {
     // Reads the header only: the pixel count is known before anything is decoded.
@@ -129,7 +143,12 @@ async function decodeAndStore(settings: Settings, folder: ImageFolder, input: Bu
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new NotAnImageError(`format ${meta.format}`)
   if (!meta.width || !meta.height) throw new NotAnImageError('no size')
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new TooManyPixelsError(`${meta.width}x${meta.height}`)
+  const pixels = meta.width * meta.height
+  if (pixels > MAX_INPUT_PIXELS) throw new TooManyPixelsError(`${meta.width}x${meta.height}`)
+  return decodeSlots.run(() => decodeAndStore(settings, folder, input, variants), pixels)
+}
+
+async function decodeAndStore(settings: Settings, folder: ImageFolder, input: Buffer | string, variants: Variant[]): Promise<Record<string, string>> {
   // One decode of the upload, upright and at the least size that still covers every variant's
   // box; each variant is then cut from those pixels.
   const boxW = Math.max(...variants.map((v) => v.width))
