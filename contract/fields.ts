@@ -13,10 +13,10 @@ export const Amount = Type.Union([Type.Number(), Type.String()])
 /** An id field that may come as a number or text; empty and 0 mean "none chosen". */
 export const IdField = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]))
 
-/** Body fields of every paged call. */
+/** Body fields of every paged call; the service refuses values past these bounds on any call. */
 export const PageFields = {
   pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 }
 
 /** The data of every sign-in call. */

@@ -97,7 +97,7 @@ export const orderList = endpoint('/client/order/list', {
   body: Type.Object({
     owner: Type.Optional(Type.String()),
     status: Type.Optional(Type.Integer()),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
   reply: Type.Object({
