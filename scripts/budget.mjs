@@ -1,38 +1,87 @@
-// Size budget of the first screen, from the build manifest: the entry, the home tab and what they
-// import statically. Also checks that every page is a lazily loaded chunk of its own.
+// Size budget of the first screen, measured where it counts: the built client is opened in Chromium
+// on the seeded service and everything the home tab fetches until the network is idle (the
+// announcement dialog shown) is added up, gzip sizes of the built files (deterministic). Also
+// checks that the first screen's code arrives in at most two waves after the HTML, and that
+// every page is a lazily loaded chunk of its own.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { findChromium } from './chromium.mjs'
+import { startService } from './service.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.join(root, 'dist/client')
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
 const JS_LIMIT = 60 * 1024
 const CSS_LIMIT = 15 * 1024
-const HOME = 'src/pages/tabBar/home/home.vue'
+const MAX_WAVES = 2
 
 const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length
-
-function collect(key, js, css) {
-  const m = manifest[key]
-  if (!m || js.has(m.file)) return
-  js.add(m.file)
-  for (const c of m.css ?? []) css.add(c)
-  for (const i of m.imports ?? []) collect(i, js, css)
-}
-
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const js = new Set()
-const css = new Set()
-collect(entryKey, js, css)
-collect(HOME, js, css)
-const jsBytes = [...js].reduce((s, f) => s + gz(f), 0)
-const cssBytes = [...css].reduce((s, f) => s + gz(f), 0)
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
 const results = []
 const check = (name, ok, detail) => results.push({ name, ok, detail })
-check('first-screen JavaScript ≤ 60 KB gzip', jsBytes <= JS_LIMIT, `${(jsBytes / 1024).toFixed(1)} KB in ${js.size} files`)
-check('first-screen CSS ≤ 15 KB gzip', cssBytes <= CSS_LIMIT, `${(cssBytes / 1024).toFixed(1)} KB in ${css.size} files`)
+
+/**
+ * Opens the home tab as a phone does and lists the client files it fetched, each with its wave:
+ * the HTML is wave 0, and a file is one wave later than the latest file that had arrived before
+ * it was asked for (what the code asks for only once it has run comes a wave later).
+ */
+async function homeTabFetches() {
+  const svc = await startService({ DEV_TOOLS: '0', SEED_DEMO: '1', RATE_LIMIT_MAX: '100000000', CLIENT_DIR: dist })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const requests = new Map()
+    cdp.on('Network.requestWillBeSent', ({ requestId, request, type, timestamp }) => {
+      const url = request.url.split('#')[0]
+      if (!url.startsWith(svc.base)) return
+      const rel = url.slice(svc.base.length + 1).split('?')[0]
+      const kind = type === 'Document' ? 'html' : type === 'Script' ? 'js' : type === 'Stylesheet' ? 'css' : ''
+      if (kind && (kind === 'html' || rel.startsWith('assets/'))) requests.set(requestId, { rel, kind, sent: timestamp, done: Infinity })
+    })
+    cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
+      const r = requests.get(requestId)
+      if (r) r.done = timestamp
+    })
+    await page.goto(svc.base + '/', { waitUntil: 'networkidle' })
+    await page.getByRole('dialog').filter({ hasText: '平台公告' }).waitFor({ timeout: 15_000 })
+    await page.waitForLoadState('networkidle')
+    const list = [...requests.values()].sort((a, b) => a.sent - b.sent)
+    const files = new Map()
+    for (const r of list) {
+      const before = list.filter((o) => o !== r && o.done <= r.sent)
+      r.wave = r.kind === 'html' ? 0 : Math.max(0, ...before.map((o) => o.wave ?? 0)) + 1
+      if (r.kind !== 'html') files.set(r.rel, { kind: r.kind, wave: r.wave })
+    }
+    return files
+  } finally {
+    await browser.close()
+    await svc.stop()
+  }
+}
+
+let fetched = new Map()
+try {
+  fetched = await homeTabFetches()
+} catch (e) {
+  check('the home tab opens in Chromium', false, String(e.message ?? e).split('\n')[0])
+}
+if (fetched.size) {
+  const of = (kind) => [...fetched].filter(([, f]) => f.kind === kind).map(([name]) => name)
+  const jsBytes = of('js').reduce((s, f) => s + gz(f), 0)
+  const cssBytes = of('css').reduce((s, f) => s + gz(f), 0)
+  const waves = Math.max(...[...fetched.values()].map((f) => f.wave))
+  const byWave = [...fetched].reduce((m, [name, f]) => m.set(f.wave, [...(m.get(f.wave) ?? []), path.basename(name)]), new Map())
+  check('first-screen JavaScript ≤ 60 KB gzip', jsBytes <= JS_LIMIT, `${kb(jsBytes)} in ${of('js').length} files`)
+  check('first-screen CSS ≤ 15 KB gzip', cssBytes <= CSS_LIMIT, `${kb(cssBytes)} in ${of('css').length} files`)
+  check(`first-screen code in at most ${MAX_WAVES} waves after the HTML`, waves <= MAX_WAVES,
+    [...byWave].sort((a, b) => a[0] - b[0]).map(([w, names]) => `${w}: ${names.join(' ')}`).join('; '))
+}
 
 const pageFiles = []
 const walk = (d) => {
@@ -47,7 +96,8 @@ const notLazy = pageFiles.filter((f) => !manifest[f]?.isDynamicEntry)
 const files = new Map()
 for (const f of pageFiles) if (manifest[f]) files.set(manifest[f].file, [...(files.get(manifest[f].file) ?? []), f])
 const shared = [...files.values()].filter((v) => v.length > 1)
-check('every page is its own lazily loaded chunk', notLazy.length === 0 && shared.length === 0, notLazy.length ? 'not lazy: ' + notLazy.join(', ') : `${pageFiles.length} pages`)
+check('every page is its own lazily loaded chunk', notLazy.length === 0 && shared.length === 0,
+  notLazy.length ? 'not lazy: ' + notLazy.join(', ') : shared.length ? 'sharing a chunk: ' + shared.map((v) => v.join(' + ')).join('; ') : `${pageFiles.length} pages`)
 
 let failed = 0
 for (const r of results) {
