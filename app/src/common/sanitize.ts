@@ -32,8 +32,9 @@ const URI_ATTRS = new Set(['href', 'src'])
 let hooked = false
 let trusted: boolean | null = null
 
-const SAMPLE = '<p title="t">a<img src="/x.png" onerror="x()"></p><script>x()</script>'
-const SAMPLE_CLEAN = '<p title="t">a<img src="/x.png"></p>'
+// no handler attribute in the sample: even parsed aside, one would be reported as a policy breach
+const SAMPLE = '<p title="t">a<a href="javascript:x()">b</a></p><script>x()</script>'
+const SAMPLE_CLEAN = '<p title="t">a<a>b</a></p>'
 
 function purifyWorks(): boolean {
   if (trusted === null) {
