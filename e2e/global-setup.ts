@@ -1,8 +1,11 @@
 import { startService } from '../scripts/service.mjs'
 
-/** The journeys run against a fresh seeded service with dev tools on. */
+/**
+ * The journeys run against a fresh seeded service with dev tools on. A number may have its next
+ * SMS code at once: journeys that need two codes for one number need not wait out the minute.
+ */
 export default async function globalSetup() {
-  const svc = await startService({ DEV_TOOLS: '1' })
+  const svc = await startService({ DEV_TOOLS: '1', SMS_RESEND_SECONDS: '0' })
   process.env.E2E_BASE_URL = svc.base
   process.env.E2E_DATA_DIR = svc.dataDir
   return () => svc.stop()
