@@ -1,8 +1,17 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from './fixtures'
+import AxeBuilder from '@axe-core/playwright'
 import { accounts, base, current, dev, grant, latestSms, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const FEITIAN = '飞天茅台 53度 500ml'
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/shots/admin-${name}.png` })
+/** Looks at a screen: its picture, and no serious accessibility violation on it. */
+async function shot(page: Page, name: string, opts: { skip?: string[] } = {}) {
+  // popups finish their entrance first
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `${process.env.SHOTS_DIR || 'test-results/shots'}/admin-${name}.png` })
+  const r = await new AxeBuilder({ page }).exclude('.page-shell:not(.is-active)').disableRules(opts.skip ?? []).analyze()
+  const serious = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
+  expect(serious, name).toEqual([])
+}
 
 async function api(path: string, body: Record<string, unknown>, token = '') {
   const r = await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
@@ -147,7 +156,8 @@ test('two withdrawals: the administrator approves one and turns the other down f
   const record = current(page).getByRole('listitem').filter({ hasText: user.phone })
   await expect(record.filter({ hasText: '已打款' })).toHaveCount(1)
   await expect(record.filter({ hasText: '已驳回：其他原因：银行卡户名与实名不符' })).toHaveCount(1)
-  await shot(page, 'withdraw-record')
+  // a page with nothing to tap scrolls in the frame's page shell, which takes no focus of its own
+  await shot(page, 'withdraw-record', { skip: ['scrollable-region-focusable'] })
 
   const mine = await newPage(browser)
   await signInTo(mine, user, '/pages/wallet/record?pool_type=WALLET', '明细')
