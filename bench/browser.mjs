@@ -1,0 +1,135 @@
+// On the phone: a tap on a home row until the next page's title is painted, at 4× CPU slow-down
+// (twenty taps, p50 / p95), and a 500-row list scrolled to its end (p95 frame time).
+import { chromium } from 'playwright-core'
+import { findChromium } from '../scripts/chromium.mjs'
+import { fmt, isMain, percentile, printTable, startBenchService } from './lib.mjs'
+
+const TAPS = 20
+const ROWS = 500
+
+async function phone(browser) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+const title = (page) => page.locator('header h1')
+
+/** Resolves, in the page, with the time from the last touch to the paint that first shows `text` as the title. */
+function titlePainted(page, text) {
+  return page.evaluate((want) => new Promise((resolve) => {
+    const look = () => {
+      const h = document.querySelector('header h1')
+      if (h && h.textContent.trim() === want) {
+        // the frame that shows the new title is painted before a task queued in its rAF runs
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__touchAt)))
+      } else requestAnimationFrame(look)
+    }
+    look()
+  }), text)
+}
+
+async function dismissAnnouncement(page) {
+  const dialog = page.getByRole('dialog').filter({ hasText: '平台公告' })
+  await dialog.waitFor()
+  await dialog.getByRole('button').last().click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+export async function measureTaps(browser, base) {
+  const { context, page, cdp } = await phone(browser)
+  try {
+    await page.goto(base + '/')
+    await dismissAnnouncement(page)
+    await page.evaluate(() => {
+      window.__touchAt = 0
+      addEventListener('touchstart', (e) => { window.__touchAt = e.timeStamp }, { capture: true, passive: true })
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const rows = page.locator('.page-shell.is-active .products button')
+    const n = await rows.count()
+    const times = []
+    for (let i = 0; i < TAPS; i++) {
+      const painted = titlePainted(page, '详情')
+      await rows.nth(i % n).tap()
+      times.push(await painted)
+      await page.locator('header').getByRole('button', { name: '返回' }).tap()
+      await title(page).filter({ hasText: '云杉集' }).waitFor()
+    }
+    return times
+  } finally {
+    await context.close()
+  }
+}
+
+/** The mall tab with a catalogue of `ROWS` rows (two products a row), paged as the service pages. */
+export async function measureScroll(browser, base) {
+  const { context, page, cdp } = await phone(browser)
+  try {
+    const products = ROWS * 2
+    await page.route('**/kvt/api/base/mall/product/list', async (route) => {
+      const body = JSON.parse(route.request().postData() || '{}')
+      // the service's own first page gives the rows their pictures and the strip its categories
+      const real = await (await route.fetch({ postData: JSON.stringify({ ...body, pageNum: 1 }) })).json()
+      const sample = real.data.list
+      const size = Number(body.pageSize || 20)
+      const start = (Number(body.pageNum || 1) - 1) * size
+      const list = Array.from({ length: Math.max(0, Math.min(size, products - start)) }, (_, i) => ({ ...sample[(start + i) % sample.length], _id: start + i + 1, title: `${sample[(start + i) % sample.length].title} ${start + i + 1}` }))
+      await route.fulfill({ json: { ...real, data: { ...real.data, list, total: products } } })
+    })
+    await page.goto(base + '/#/pages/tabBar/mall/mall')
+    const shell = page.locator('.page-shell.is-active')
+    await shell.locator('img').first().waitFor()
+    const box = await shell.boundingBox()
+    await page.evaluate(() => {
+      window.__frames = []
+      let last = 0
+      const tick = (t) => {
+        if (last) window.__frames.push(t - last)
+        last = t
+        window.__raf = requestAnimationFrame(tick)
+      }
+      window.__raf = requestAnimationFrame(tick)
+    })
+    // smooth scrolls down again and again until the last row is on screen and nothing more loads
+    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * 0.6) }
+    for (let i = 0; i < 200; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', { ...at, yDistance: -2400, speed: 4000, gestureSourceType: 'mouse' })
+      const done = await shell.evaluate((el, n) => el.scrollTop + el.clientHeight >= el.scrollHeight - 4 && el.querySelectorAll('img').length >= n, products)
+      if (done) break
+    }
+    const frames = await page.evaluate(() => (cancelAnimationFrame(window.__raf), window.__frames))
+    const shown = await page.evaluate(() => document.querySelectorAll('.page-shell.is-active img').length)
+    return { frames, shown }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function measure(svc) {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const taps = await measureTaps(browser, svc.base)
+    const scroll = await measureScroll(browser, svc.base)
+    const p95 = percentile(scroll.frames, 95)
+    return [
+      { group: 'phone', name: `tap → next title painted, p50 (${TAPS} taps, 4× CPU slow-down)`, value: fmt.ms(percentile(taps, 50)), goal: '', ok: null },
+      { group: 'phone', name: `tap → next title painted, p95 (${TAPS} taps, 4× CPU slow-down)`, value: fmt.ms(percentile(taps, 95)), goal: '≤ 100 ms', ok: percentile(taps, 95) <= 100 },
+      // rAF deltas of a frame that is never dropped still wander about a millisecond round 16.7 ms
+      { group: 'phone', name: `${ROWS}-row list scrolled to its end, p95 frame (${scroll.frames.length} frames, ${scroll.shown / 2} rows shown)`, value: fmt.ms1(p95), goal: '≤ 16.7 ms (one frame at 60 Hz, ±1 ms)', ok: p95 <= 17.7 && scroll.shown >= ROWS * 2 },
+      { group: 'phone', name: 'frames of the scroll that took longer than two', value: String(scroll.frames.filter((f) => f > 2 * 16.7).length), goal: '', ok: null },
+    ]
+  } finally {
+    await browser.close()
+  }
+}
+
+if (isMain(import.meta.url)) {
+  const svc = await startBenchService()
+  try {
+    printTable(await measure(svc))
+  } finally {
+    await svc.stop()
+  }
+}
