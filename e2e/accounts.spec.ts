@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { base, current, dev, dismissAnnouncement, latestSms, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { dev, open, tabBar, title } from './support'
 
 test.afterEach(async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 import { accounts, closeDialogs, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title } from './support'
 

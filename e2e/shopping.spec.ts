@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { current, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 async function openHomeProduct(page: Page, name: string) {

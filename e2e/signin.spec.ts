@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { accounts, dismissAnnouncement, captchaText, current, dev, latestSms, newPhone, open, signInWithPassword, startPhoneEntry, tabBar, title } from './support'
 
 async function goMine(page: Page) {

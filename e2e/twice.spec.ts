@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { base, current, dev, grant, open, registerUser, signInWithPassword, title } from './support'
 
 /** A new buyer with some cash, on the order page of a pick-up product with a point chosen. */

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { base, current, dev, dismissAnnouncement, grant, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 type User = Awaited<ReturnType<typeof registerUser>>
