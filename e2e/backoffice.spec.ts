@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 import { accounts, base, current, dev, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
