@@ -19,6 +19,11 @@ export interface PagedState<Row = any> {
   readonly is_loading: boolean
   is_pull: boolean
   total: number
+  /**
+   * A load has answered well at least once: until then an empty list is not known to be empty,
+   * and a page says "nothing here" only after it (a reload keeps it true).
+   */
+  loaded: boolean
   /** Ends this page's pull-down animation. */
   stopPull?: () => void
   /** A pull-down whose animation waits for a load it did not start. */
@@ -119,13 +124,13 @@ export function usePagedList<P extends ApiPath, Row = RowOf<P>>(opts: PagedOptio
     pageNum: 1,
     has_more: false,
     total: 0,
+    loaded: false,
     stopPull: () => page?.stopPullDownRefresh(),
   }) as PagedState<Row>
-  let loadedOnce = false
   let skipTimer: ReturnType<typeof setTimeout> | null = null
 
   function loadDataOK(data: ApiReply<P>) {
-    loadedOnce = true
+    state.loaded = true
     const d = (data ?? {}) as any
     if (onSuccess) return onSuccess(d, state)
     onData?.(d, state)
@@ -138,7 +143,7 @@ export function usePagedList<P extends ApiPath, Row = RowOf<P>>(opts: PagedOptio
   async function loadData() {
     state.status = 'loading'
     const body = paging === 'single' ? { ...filters() } : { ...filters(), pageNum: state.pageNum, pageSize: PAGE_SIZE }
-    const quiet = overlay === 'never' || (overlay === 'first' && loadedOnce)
+    const quiet = overlay === 'never' || (overlay === 'first' && state.loaded)
     const data = await callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : '正在加载...', signOut, codes, onRefused })
     if (data === undefined) {
       // the request path showed why; the rows already shown stay
