@@ -96,7 +96,8 @@ function isDevPath(url: string): boolean {
  */
 export function installDevGate(app: FastifyInstance, settings: Settings) {
   app.addHook('onRequest', async (req, reply) => {
-    if (!isDevPath(req.url)) return
+    // Already bound for the not-found answer.
+    if (!isDevPath(req.url) || req.is404) return
     const route = req.routeOptions.url ?? ''
     if (!settings.devTools || !route.startsWith('/dev/')) return reply.callNotFound()
     if (settings.devToolsRemote) {
