@@ -28,7 +28,7 @@ describe('profile page', () => {
     const h = await open()
     expect(h.wrapper.get('.avatar').attributes('src')).toBe('/uploads/logo/old_200.jpg')
     expect((h.wrapper.get('#profile-nickname').element as HTMLInputElement).value).toBe('小明')
-    expect(h.wrapper.get('.pick').text()).toBe('男')
+    expect(h.valueOf('性别')).toBe('男')
   })
 
   it('a new avatar is uploaded and shown, and saved only with 保存', async () => {
@@ -88,10 +88,11 @@ describe('profile page', () => {
 
   it('saving with only a gender sends empty avatar and nickname', async () => {
     const h = await open({ '/client/user/profile': { code: 0, data: {} } })
-    await h.tap('请选择')
+    // the row's label opens the choice as well as its value
+    await h.tapEl(h.byText('性别'))
     expect(h.sheets[0].items).toEqual(['男', '女'])
     await h.sheets[0].choose(1)
-    expect(h.wrapper.get('.pick').text()).toBe('女')
+    expect(h.valueOf('性别')).toBe('女')
     await h.tap('保存')
     expect(h.callsTo('/client/user/profile/save')[0].body).toMatchObject({ avatar: '', nickname: '', gender: 2 })
   })
