@@ -65,6 +65,9 @@ async function payByWallet(page: Page) {
 test('buy a cash product by express: sign in, add an address with the region picker, pay from the wallet, find the order', async ({ page }) => {
   await buyAsNewUser(page, '茅台王子酒 酱香经典 53度 500ml', 5000)
   await expect(current(page).getByText('请选择')).toBeVisible()
+  // at one bottle the stepper's minus is drawn as out of use, unlike its plus
+  const ink = (name: string) => current(page).getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color)
+  expect(await ink('减少')).not.toBe(await ink('增加'))
   await pickDelivery(page, '快递配送')
   await addAndChooseAddress(page, '张三', '13712345678', '长安街1号')
   await expect(current(page).getByText('长安街1号')).toBeVisible()

@@ -54,6 +54,13 @@ test('touch targets of the built screens are at least 44×44 points', async ({ p
     ['/pages/user/address/edit/edit', '编辑'],
     ['/pages/mall/address', '自提地址'],
     ['/pages/user/order/list', '我的订单'],
+    ['/pages/tabBar/market/market', '回收'],
+    ['/pages/user/order/bouns', '渠道福利'],
+    ['/pages/user/order/sell_list', '我的回收'],
+    ['/pages/user/setting', '我的帐号'],
+    ['/pages/login/login2?type=login', '登录帐号'],
+    ['/pages/user/profile', '个人资料'],
+    ['/pages/invite/users2', '邀请专区'],
   ]
   for (const [address, name] of screens) {
     await page.evaluate((a) => (location.hash = '#' + a), address)

@@ -28,6 +28,10 @@ const WORDS = {
   banner_2_sub: ['持有、发货、自提或转售，一键办理', 48, '#ffffff', 500, SANS],
   banner_3_head: ['购物券商城', 112, '#ffffff', 900, FONT],
   banner_3_sub: ['购物券当钱花，好酒送到家', 48, '#ffffff', 500, SANS],
+  invite_head: ['云杉集', 128, '#f3d9a4', 900, FONT],
+  invite_sub: ['渠道合伙人邀请函', 44, '#fbe7c2', 500, SANS],
+  invite_line: ['正品名酒　源头直供', 46, '#fbe7c2', 500, SANS],
+  invite_note: ['渠道福利 · 回收 · 商城，一站办理', 32, '#fbe7c2', 400, SANS],
 }
 
 for (const [name, [text, size, colour, weight, family]] of Object.entries(WORDS)) {

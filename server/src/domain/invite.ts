@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js'
 import { ApiError, Codes } from './errors.js'
 import { findUserById } from './accounts.js'
 import { maskPhone } from './bankcards.js'
-import { imagePath, imageUrl, renderSvg } from './images.js'
+import { imagePath, imageUrl, renderSvg, textPicture } from './images.js'
 import { shanghaiTime } from './orders.js'
 import { sha256Hex } from './secrets.js'
 
@@ -18,26 +18,36 @@ export const InviteCodes = { NO_RIGHT: 4001 } as const
 /** Size of the artwork; the poster takes its proportions. */
 export const ARTWORK = { width: 750, height: 1200 }
 
-// Latin only: the machine that draws it may have no CJK font. The plain cream panel from 38 % to
-// 66 % of the height is where the page lays the invitation code and the poster its QR code.
+// The words are pictures drawn beforehand (server/assets/text): the machine that draws the artwork
+// may have no Chinese font. The plain cream panel from 38 % to 66 % of the height is where the page
+// lays the invitation code and the poster its QR code; the ground ends in the page's colour, so the
+// artwork runs on into the page below it.
+function word(name: string, cx: number, cy: number, w: number, h: number): string {
+  const t = textPicture(name)
+  const k = Math.min(w / t.width, h / t.height)
+  const pw = Math.round(t.width * k)
+  const ph = Math.round(t.height * k)
+  return `<image href="${t.uri}" x="${Math.round(cx - pw / 2)}" y="${Math.round(cy - ph / 2)}" width="${pw}" height="${ph}"/>`
+}
+
 function artworkSvg(): string {
   const { width: w, height: h } = ARTWORK
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#b3121a"/><stop offset="0.55" stop-color="#8c1d18"/><stop offset="1" stop-color="#5a0f0c"/></linearGradient>
+    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#b3121a"/><stop offset="0.6" stop-color="#7a1410"/><stop offset="1" stop-color="#8c1d18"/></linearGradient>
     <linearGradient id="gold" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#e8bd76"/><stop offset="0.5" stop-color="#fbe7c2"/><stop offset="1" stop-color="#c9a063"/></linearGradient>
   </defs>
   <rect width="${w}" height="${h}" fill="url(#g)"/>
   <circle cx="640" cy="120" r="220" fill="#fff" opacity="0.06"/>
   <circle cx="90" cy="1080" r="180" fill="#fff" opacity="0.05"/>
-  <text x="375" y="150" text-anchor="middle" font-family="DejaVu Serif, serif" font-size="68" font-weight="bold" fill="url(#gold)" letter-spacing="6">YUNSHANJI</text>
-  <text x="375" y="205" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="26" fill="#fbe7c2" letter-spacing="4">CHANNEL PARTNER INVITATION</text>
+  ${word('invite_head', 375, 106, 330, 100)}
+  ${word('invite_sub', 375, 200, 400, 38)}
   <path d="M355 250h40v50c0 18 30 26 30 64v62h-100v-62c0-38 30-46 30-64z" fill="url(#gold)" opacity="0.9"/>
   <rect x="350" y="236" width="50" height="20" rx="4" fill="#fbe7c2"/>
   <rect x="70" y="456" width="610" height="336" rx="28" fill="#fff8ec"/>
   <rect x="86" y="472" width="578" height="304" rx="20" fill="none" stroke="#e8bd76" stroke-width="3" stroke-dasharray="10 8"/>
-  <text x="375" y="880" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="30" fill="#fbe7c2" letter-spacing="3">GENUINE BAIJIU  ·  FROM THE SOURCE</text>
-  <text x="375" y="930" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="24" fill="#fbe7c2" opacity="0.8">Scan the code to download the app</text>
+  ${word('invite_line', 375, 868, 460, 44)}
+  ${word('invite_note', 375, 926, 520, 32)}
   <rect x="235" y="1010" width="280" height="4" rx="2" fill="url(#gold)" opacity="0.7"/>
 </svg>`
 }
