@@ -354,6 +354,7 @@ function withAction<T extends object>(rec: T, o: OrderRow): T {
 export type SummaryOrder = Pick<OrderRow, 'id' | 'code' | 'order_type' | 'kind' | 'delivery_type' | 'status' | 'fail_reason' | 'created_at' | 'real_fee' | 'use_coin'>
 /** What a summary reads of the order's first item. */
 export type SummaryItem = Pick<ItemRow, 'image' | 'title' | 'skuname' | 'quantity'>
+type SummaryColumns = [number, string, string, string, string, number, string, number, number, number, number | null, string, string, string, number]
 
 export function orderSummaryRecord(o: SummaryOrder, first: SummaryItem | undefined) {
   const rec = {
@@ -408,15 +409,21 @@ export function listOrders(db: DB, userId: number, q: ListQuery) {
   const cond = where.join(' AND ')
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).all(...args)[0] as any).n as number
   // One statement per page: the page's ids are picked from the index alone (only ids are sorted),
-  // then each order is read with the few columns a summary shows and its first item.
+  // then each order is read with the few columns a summary shows and its first item. Rows come
+  // as arrays: a page of objects costs more to build than the query itself.
   const rows = stmt(db, `WITH page AS (SELECT id FROM orders WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?)
       SELECT o.id, o.code, o.order_type, o.kind, o.delivery_type, o.status, o.fail_reason, o.created_at, o.real_fee, o.use_coin,
-        i.id AS item_id, i.image, i.title, i.skuname, i.quantity
+        i.id, i.image, i.title, i.skuname, i.quantity
       FROM page JOIN orders o ON o.id = page.id
       LEFT JOIN order_items i ON i.id = (SELECT MIN(id) FROM order_items WHERE order_id = o.id)
-      ORDER BY o.id DESC`)
-    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as (SummaryOrder & SummaryItem & { item_id: number | null })[]
-  return { list: rows.map((r) => orderSummaryRecord(r, r.item_id === null ? undefined : r)), total, status_list: STATUS_TABS, status }
+      ORDER BY o.id DESC`).raw(true)
+    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as SummaryColumns[]
+  const list = rows.map(([id, code, order_type, kind, delivery_type, status, fail_reason, created_at, real_fee, use_coin, itemId, image, title, skuname, quantity]) =>
+    orderSummaryRecord(
+      { id, code, order_type, kind, delivery_type, status, fail_reason, created_at, real_fee, use_coin },
+      itemId === null ? undefined : { image, title, skuname, quantity },
+    ))
+  return { list, total, status_list: STATUS_TABS, status }
 }
 
 /**
