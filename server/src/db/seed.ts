@@ -237,7 +237,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   }))
   const banners = await Promise.all([
     ['#8c1d18', '#d4493a', 'banner_1'],
-    ['#1f3b73', '#3f7bd1', 'banner_2'],
+    ['#5a0f2e', '#b0304f', 'banner_2'], // wine red: the app has one colour family, and no blue
     ['#6b4a12', '#c89b3c', 'banner_3'],
   ].map(([a, b, name]) => renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_SIZES)))
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => {

@@ -84,5 +84,8 @@ describe('recycle offer confirmation', () => {
     expect(h.modals.map((m) => [m.title, m.content])).toEqual([['提示', '无可结算商品']])
     expect(h.calls).toHaveLength(0)
     expect(h.byText('暂无购买资格')).toBeTruthy()
+    // no offer, no product line: no picture without an address, no bare currency signs
+    expect(h.wrapper.find('img').exists()).toBe(false)
+    expect(h.text()).not.toContain('￥')
   })
 })
