@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer } from '../../testing/harness'
 import { transferError, voucherFill } from './offline'
+import { pushPage } from '../../platform/stack'
 
 const ACCOUNT = { name: '云杉集（北京）科技有限公司', no: '110912345610001', bank: '招商银行北京分行', bank_code: 'CMB' }
 const info = (account: Record<string, any> = ACCOUNT, code = 'R0001') => ({
@@ -238,6 +239,29 @@ describe('offline recharge form', () => {
     expect(h.lastModal()?.content).toBe('凭证已使用')
     await h.tap('提交')
     expect(h.callsTo('/client/recharge/offline')).toHaveLength(2)
+  })
+
+  it('the payment date is picked on wheels read as a date and answered as digits', async () => {
+    const h = await open()
+    await h.tapRole('button', /付款日期/)
+    const sheet = document.querySelector<HTMLElement>('.date-sheet')!
+    const wheels = [...sheet.querySelectorAll('.van-picker-column')].map((c) => c.querySelector('[role="button"]')?.textContent ?? '')
+    expect(wheels.map((t) => t.slice(-1))).toEqual(['年', '月', '日'])
+    // each wheel is a group of buttons to a screen reader, not a list with foreign items
+    expect([...sheet.querySelectorAll('.van-picker-column__wrapper')].map((ul) => ul.getAttribute('role'))).toEqual(['none', 'none', 'none'])
+    sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await h.flush()
+    expect(h.valueOf('付款日期')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  })
+
+  it('an open date picker closes once another page covers the form', async () => {
+    const h = await open()
+    await h.tapRole('button', /付款日期/)
+    const popup = h.wrapper.findComponent({ name: 'date_picker' }).findComponent({ name: 'van-popup' })
+    expect(popup.props('show')).toBe(true)
+    pushPage('/pages/wallet/recharge_offline_record')
+    await h.flush()
+    expect(popup.props('show')).toBe(false)
   })
 
   it('opens the transfer records', async () => {
