@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../testing/harness'
+import { pushPage } from '../../platform/stack'
 
 const rec = (over: Record<string, any> = {}) => ({
   code: 'R0001', payer_account: '6222020012345678', payer_name: '张三', pay_date: '2026-05-02', time: '2026-05-02 10:00',
@@ -25,14 +26,31 @@ describe('transfer records', () => {
     expect(h.callsTo('/client/recharge/offline/records')).toHaveLength(1)
   })
 
-  it('opens the voucher full screen, and nothing for a record without one', async () => {
+  it('opens the voucher full screen, named for screen readers, and nothing for a record without one', async () => {
     const h = await open({ total: 2, list: [rec({ image: '' }), rec()] })
-    await h.wrapper.findAll('.view')[0].trigger('click')
+    const [bare, withVoucher] = h.allByRole('button', '查看凭证')
+    await h.tapEl(bare)
+    expect(document.querySelector('.van-image-preview img')).toBeNull()
+    await h.tapEl(withVoucher)
+    const img = document.querySelector('.van-image-preview img')
+    expect(img?.getAttribute('src')).toBe('/up/v_1200.jpg')
+    expect(img?.getAttribute('alt')).toBe('转账凭证')
+    expect(document.querySelector('.van-image-preview__overlay')?.getAttribute('aria-label')).toBe('关闭凭证')
+  })
+
+  it('the back action closes an open voucher first, and another page on top closes it too', async () => {
+    const h = await open({ total: 1, list: [rec()] })
+    const preview = () => h.wrapper.findComponent({ name: 'van-image-preview' })
+    await h.tapRole('button', '查看凭证')
+    expect(preview().props('show')).toBe(true)
+    expect(h.entry.hooks.backPress.map((f) => f()).some(Boolean)).toBe(true)
     await h.flush()
-    expect(document.querySelector('.van-image-preview')).toBeNull()
-    await h.wrapper.findAll('.view')[1].trigger('click')
+    expect(preview().props('show')).toBe(false)
+    expect(h.entry.hooks.backPress.map((f) => f()).some(Boolean)).toBe(false)
+    await h.tapRole('button', '查看凭证')
+    pushPage('/pages/wallet/recharge_offline')
     await h.flush()
-    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('/up/v_1200.jpg')
+    expect(preview().props('show')).toBe(false)
   })
 
   it('says so when there is none', async () => {
