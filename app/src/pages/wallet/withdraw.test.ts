@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, type Answer, type Reply } from '../../testing/harness'
 
 const CARDS = [{ _id: 31, name: '招商银行(1234)' }, { _id: 32, name: '农业银行(5678)' }]
 const info = (over: Record<string, any> = {}) => ({
@@ -21,6 +21,17 @@ const fee = (h: Page) => h.wrapper.get('.fee').text()
 const arrive = (h: Page) => h.wrapper.get('.arrive').text()
 
 describe('withdrawal', () => {
+  it('says a fund password is missing only once the pool\'s info says so', async () => {
+    let answer!: (r: Reply) => void
+    const h = await open({ '/client/withdraw/info': () => new Promise<Reply>((resolve) => (answer = resolve)) })
+    expect(h.queryText('设置资金密码后才能提现')).toBeNull()
+    expect(h.queryRole('button', '去设置')).toBeNull()
+    answer(info({ has_password: false }))
+    await h.flush()
+    expect(h.queryText('设置资金密码后才能提现')).not.toBeNull()
+    expect(h.button('去设置')).toBeTruthy()
+  })
+
   it('loads the pool, suggests the amount and chooses the first card', async () => {
     const h = await open()
     expect(h.callsTo('/client/withdraw/info')[0].body).toMatchObject({ pool_type: 'REWARD' })
