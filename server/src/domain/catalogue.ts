@@ -107,3 +107,13 @@ export function mallProducts(db: DB, categoryIdRaw: unknown, page: { pageNum?: n
     total,
   }
 }
+
+/**
+ * Whether a product taken off sale may still be opened by this user: its own supplier (an
+ * agent's or mall supplier's shelf) and the administrator may; another shelf's keeper may not.
+ */
+export function mayViewOffSale(db: DB, user: { id: number; roles: readonly string[] } | null, productId: number): boolean {
+  if (!user) return false
+  if (user.roles.includes('admin')) return true
+  return stmt(db, 'SELECT 1 FROM products WHERE id = ? AND supplier_id = ?').all(productId, user.id).length > 0
+}

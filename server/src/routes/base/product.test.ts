@@ -39,10 +39,22 @@ describe('/base/product/detail', () => {
     expect(r.message).not.toBe('')
   })
 
-  it('still shows a product off sale to the shelf keepers', async () => {
-    const agent = t.signIn('13900000009', ['agent']).token
-    expect((await t.call('/base/product/detail', { _id: off, owner: 'KVT' }, agent)).code).toBe(0)
-    const buyer = t.signIn('13900000008').token
-    expect((await t.call('/base/product/detail', { _id: off, owner: 'KVT' }, buyer)).code).toBe(2001)
+  it.each([
+    ['its own agent', '13900000011', ['agent'], 0],
+    ['its own mall supplier', '13900000012', ['mall_supplier'], 0],
+    ['the administrator', '13900000013', ['admin'], 0],
+    ['another agent', '13900000014', ['agent'], 2001],
+    ['another mall supplier', '13900000015', ['mall_supplier'], 2001],
+    ['a buyer', '13900000016', [], 2001],
+  ])('a product off sale: %s gets code %i', async (_n, phone, roles, code) => {
+    const { db } = t.deps
+    const owner = (p: string) => t.signIn(p, []).userId
+    const agentsOwn = insertProduct(db, { owner: 'MALL', on_sale: 0, supplier_id: owner('13900000011') })
+    const suppliersOwn = insertProduct(db, { owner: 'MALL', on_sale: 0, supplier_id: owner('13900000012') })
+    const shelf = roles[0] === 'mall_supplier' ? suppliersOwn : agentsOwn
+    const viewer = t.signIn(phone, roles).token
+    const r = await t.call('/base/product/detail', { _id: shelf, owner: 'MALL' }, viewer)
+    expect(r.code).toBe(code)
+    if (code === 0) expect(r.data).toMatchObject({ _id: shelf })
   })
 })
