@@ -14,8 +14,11 @@ interface Started {
 
 let started: Started | null = null
 
-export function startEarly<P extends ApiPath>(path: P, body: ApiBody<P>, opts: CallOptions = {}): void {
-  started = { path, key: JSON.stringify(body), reply: callApi(path, body, opts) }
+/** Sends the call; answers the same promise the page will take. */
+export function startEarly<P extends ApiPath>(path: P, body: ApiBody<P>, opts: CallOptions = {}): Promise<ApiReply<P> | undefined> {
+  const reply = callApi(path, body, opts)
+  started = { path, key: JSON.stringify(body), reply }
+  return reply
 }
 
 /**

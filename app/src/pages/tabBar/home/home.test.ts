@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakes, mountPage } from '../../../testing/harness'
 import { store } from '../../../store'
 import { dropEarly } from '../../../common/early'
-import { startHomeData } from './home_data'
+import { BANNER_SIZES, startHomeData } from './home_data'
 
 afterEach(dropEarly)
 
@@ -71,7 +71,7 @@ describe('home tab', () => {
 
   describe('the first load started by the app before the tab\'s code arrived', () => {
     /** Starts the home request as the app's start does, answering it only when told. */
-    function startEarly(answer: Record<string, any>) {
+    function startEarly(answer: any) {
       let release!: () => void
       const gate = new Promise<void>((r) => (release = r))
       const early = installFakes({ '/base/home/data': async () => (await gate, answer) })
@@ -89,6 +89,19 @@ describe('home tab', () => {
       expect(h.callsTo('/base/home/data')).toHaveLength(0)
       expect(h.text()).toContain('销量:12')
       expect(h.within(h.byRole('group', '商品类型')).byRole('button', { pressed: true }).textContent).toBe('浓香')
+    })
+
+    it('fetches the first banner as soon as the answer names it, in the candidates the tab offers', async () => {
+      const made: { src: string; srcset: string; sizes: string; fetchPriority: string }[] = []
+      const real = globalThis.Image
+      globalThis.Image = class { src = ''; srcset = ''; sizes = ''; fetchPriority = ''; constructor() { made.push(this) } } as any
+      try {
+        const { release } = startEarly(reply({ banner_list: [{ image_url: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w' }, { image_url: '/b2_750.jpg', srcset: '' }] }))
+        await release()
+        expect(made).toEqual([{ src: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w', sizes: BANNER_SIZES, fetchPriority: 'high' }])
+      } finally {
+        globalThis.Image = real
+      }
     })
 
     it('shows a refusal once and lets the next pull ask again', async () => {
@@ -112,11 +125,11 @@ describe('home tab', () => {
         }),
       },
     })
-    const [first, second] = [...h.wrapper.element.querySelectorAll<HTMLImageElement>('.banner img')]
+    const [first, second] = [...(h.wrapper.element as HTMLElement).querySelectorAll('.banner img')] as HTMLImageElement[]
     expect(first.getAttribute('srcset')).toBe('/b1_750.jpg 750w, /b1_1125.jpg 1125w')
     expect([first.getAttribute('fetchpriority'), first.getAttribute('loading')]).toEqual(['high', 'eager'])
     expect([second.getAttribute('fetchpriority'), second.getAttribute('loading'), second.hasAttribute('srcset')]).toEqual(['low', 'lazy', false])
-    const pics = [...h.wrapper.element.querySelectorAll<HTMLImageElement>('.products img')]
+    const pics = [...(h.wrapper.element as HTMLElement).querySelectorAll('.products img')] as HTMLImageElement[]
     expect(pics.map((p) => p.getAttribute('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy'])
     for (const img of [first, second, ...pics]) {
       expect(img.getAttribute('width')).toMatch(/^\d+$/)

@@ -11,7 +11,23 @@ export function homeBody(malltypeId: string | number): ApiBody<typeof HOME_DATA>
   return { malltypeId, pageNum: 1, pageSize: PAGE_SIZE } as ApiBody<typeof HOME_DATA>
 }
 
+/** How wide a banner is shown: the screen less its margins, up to the frame's 540 points. */
+export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
+
+/**
+ * Fetches the first banner (the first screen's largest picture) as soon as its address is known,
+ * before the tab has drawn it; the tab's picture, with the same candidates, then comes from the cache.
+ */
+export function warmBanner(banner: { image_url: string; srcset?: string } | undefined): void {
+  if (!banner?.image_url || typeof Image === 'undefined') return
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.sizes = BANNER_SIZES
+  if (banner.srcset) img.srcset = banner.srcset
+  img.src = banner.image_url
+}
+
 /** Starts the first load of the home tab with the tab's own overlay. */
 export function startHomeData(): void {
-  startEarly(HOME_DATA, homeBody(''), { loading: '正在加载...' })
+  void startEarly(HOME_DATA, homeBody(''), { loading: '正在加载...' }).then((data) => warmBanner(data?.banner_list?.[0]))
 }
