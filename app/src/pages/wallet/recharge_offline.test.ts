@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../testing/harness'
 import { transferError, voucherFill } from './offline'
 import { pushPage } from '../../platform/stack'
@@ -84,6 +84,18 @@ describe('offline recharge form', () => {
     await h.flush()
     expect(await navigator.clipboard.readText()).toBe(ACCOUNT.no)
     expect(h.toasts).toEqual(['已复制'])
+  })
+
+  it('says so when the browser lets nothing onto the clipboard', async () => {
+    const h = await open()
+    // the page's document has no copy command either, as on some embedded browsers
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'))
+    try {
+      await h.tapEl(h.allByRole('button', '复制')[1])
+      expect(h.toasts).toEqual(['复制失败，请长按手动复制'])
+    } finally {
+      write.mockRestore()
+    }
   })
 
   it('copies nothing from an empty line', async () => {
