@@ -90,7 +90,8 @@ export function adminOrders(db: DB, type: unknown, page: Page, now = Date.now())
     rows = stmt(db, `SELECT o.* FROM orders o WHERE ${COUNTED} AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(since, page.limit, page.offset) as OrderRow[]
   } else {
     total = (stmt(db, "SELECT COUNT(*) AS n FROM orders WHERE order_type IN ('KVT', 'MALL')").all()[0] as { n: number }).n
-    rows = stmt(db, "SELECT * FROM orders WHERE order_type IN ('KVT', 'MALL') ORDER BY id DESC LIMIT ? OFFSET ?").all(page.limit, page.offset) as OrderRow[]
+    // by the time each row shows: orders imported or entered late keep their place
+    rows = stmt(db, "SELECT * FROM orders WHERE order_type IN ('KVT', 'MALL') ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?").all(page.limit, page.offset) as OrderRow[]
   }
   return { list: orderRows(db, rows), total }
 }
@@ -116,7 +117,7 @@ export function mallOrders(db: DB, supplierRaw: number | undefined, page: Page) 
   const cond = "o.order_type = 'MALL' AND (@s = 0 OR p.supplier_id = @s)"
   const from = 'FROM orders o LEFT JOIN products p ON p.id = o.product_id'
   const total = (stmt(db, `SELECT COUNT(*) AS n ${from} WHERE ${cond}`).all({ s: supplier })[0] as { n: number }).n
-  const rows = stmt(db, `SELECT o.* ${from} WHERE ${cond} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all({ s: supplier, ...page }) as OrderRow[]
+  const rows = stmt(db, `SELECT o.* ${from} WHERE ${cond} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`).all({ s: supplier, ...page }) as OrderRow[]
   return { list: orderRows(db, rows), total, supplier_list: mallSuppliers(db), total_count: total }
 }
 

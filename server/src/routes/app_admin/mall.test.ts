@@ -59,6 +59,17 @@ describe('the data centre and the platform order list', () => {
     // every order of the catalogues, whatever its state; no recharges
     expect((await call('order/list', { type: '', ...page1 })).data.total).toBe(4)
   })
+
+  it.each([
+    ['order/list', { type: '' }],
+    ['mall/order/list', { supplier_id: 0 }],
+  ])('%s shows the newest order first, whatever order the rows were entered in', async (path, filter) => {
+    const p = insertProduct(db(), { owner: 'MALL', supplier_id: agent.userId })
+    const day = 86_400_000
+    const codes = [3, 1, 2].map((daysAgo) => order(p, 'MALL', 0, Date.now() - daysAgo * day))
+    const list = (await call(path, { ...filter, ...page1 })).data.list
+    expect(list.map((o: any) => o.orderCode)).toEqual([codes[1], codes[2], codes[0]])
+  })
 })
 
 describe('the voucher mall', () => {
