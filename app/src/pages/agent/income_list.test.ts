@@ -31,6 +31,12 @@ describe('the agent income list', () => {
     expect([...amount.classList].sort()).toEqual([...classes].sort())
   })
 
+  it('does not call the list empty when it never loaded', async () => {
+    const h = await open('', { '/client/agent/wallet/records': { code: 500, message: '服务繁忙' } })
+    expect(h.lastModal()).toMatchObject({ content: '服务繁忙' })
+    expect(h.text()).not.toContain('记录为空')
+  })
+
   it('pages on reaching the bottom', async () => {
     const twenty = Array.from({ length: 20 }, (_, i) => entry({ _id: 'I' + i }))
     const h = await open('', { '/client/agent/wallet/records': (b) => ({ code: 0, data: { list: b.pageNum === 1 ? twenty : [entry({ _id: 'X' })], total: 21 } }) })

@@ -53,6 +53,22 @@ describe('the agent shelf', () => {
     expect(cards(h)).toHaveLength(1)
   })
 
+  it('goes back to the tab shown when the other fails to load, so the button still says what it does', async () => {
+    const h = await open({ '/client/agent/product/list': { code: 0, data: { list: [product()], total: 1 } }, '/client/agent/product/sale': { code: 0, data: {} } })
+    h.api['/client/agent/product/list'] = { code: 500, message: '服务繁忙' }
+    await h.tapRole('button', '已下架')
+    expect(h.lastModal()).toMatchObject({ content: '服务繁忙' })
+    expect(h.within(h.byRole('group', '上架状态')).byRole('button', { pressed: true }).textContent).toBe('已上架')
+    await h.tapRole('button', '下架')
+    expect(h.callsTo('/client/agent/product/sale')[0].body.status).toBe(0)
+  })
+
+  it('does not call a shelf empty that never loaded', async () => {
+    const h = await open({ '/client/agent/product/list': { code: 500, message: '服务繁忙' } })
+    expect(h.lastModal()).toMatchObject({ content: '服务繁忙' })
+    expect(h.text()).not.toContain('暂无内容')
+  })
+
   it('opens the product view from the card, not from the switch; loads on opening only', async () => {
     const h = await open({ '/client/agent/product/list': { code: 0, data: { list: [product()], total: 1 } }, '/client/agent/product/sale': { code: 0, data: {} } })
     await h.tapRole('button', /五粮液 经典 52度 500ml/)

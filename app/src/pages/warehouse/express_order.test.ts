@@ -137,4 +137,26 @@ describe('loading', () => {
     await h.pull()
     expect(h.lastModal()).toMatchObject({ content: '无权访问' })
   })
+
+  it('does not call a list empty that never loaded', async () => {
+    const h = await open('express_order', { '/client/warehouse/order/list': { code: 500, message: '服务繁忙' } })
+    expect(h.lastModal()).toMatchObject({ content: '服务繁忙' })
+    expect(h.text()).not.toContain('暂无内容')
+  })
+
+  it('keeps the strip on the rows shown when the other tab fails to load, so shipped orders offer no "发货"', async () => {
+    const path = '/client/warehouse/order/list'
+    const h = await open('express_order', { [path]: reply([order({ statusName: '已发货' })]) })
+    await h.tapRole('button', '已发货')
+    expect(selectedTab(h)).toBe('已发货')
+    h.api[path] = { code: 500, message: '服务繁忙' }
+    await h.tapRole('button', '待发货')
+    expect(h.lastModal()).toMatchObject({ content: '服务繁忙' })
+    expect(selectedTab(h)).toBe('已发货')
+    expect(h.queryRole('button', '发货')).toBeNull()
+    h.api[path] = reply([order()])
+    await h.tapRole('button', '待发货')
+    expect(selectedTab(h)).toBe('待发货')
+    expect(h.queryRole('button', '发货')).not.toBeNull()
+  })
 })
