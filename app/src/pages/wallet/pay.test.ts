@@ -102,6 +102,7 @@ describe('order payment', () => {
       '/client/order/pay': { code: 1, message: '请选择支付方式' },
     })
     expect(h.text()).toContain('支付方式')
+    expect(h.queryText('暂无可用的支付方式')).not.toBeNull()
     await h.tap('确认支付')
     expect(h.callsTo('/client/order/pay')[0].body.payMethod).toBe('')
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '请选择支付方式' })

@@ -46,11 +46,13 @@ describe('online recharge', () => {
   })
 
   it.each([
-    ['an empty list', { code: 0, data: { list: [], show_offline: false } }, ''],
-    ['a refused list', { code: 8, message: '暂停充值' }, '暂停充值'],
-  ])('%s leaves nothing chosen and "确认订单" asks for an amount', async (_n, reply, dialog) => {
+    ['an empty list', { code: 0, data: { list: [], show_offline: false } }, '', true],
+    ['a refused list', { code: 8, message: '暂停充值' }, '暂停充值', false],
+  ])('%s leaves nothing chosen and "确认订单" asks for an amount', async (_n, reply, dialog, saysEmpty) => {
     const h = await open({ '/client/recharge/price/list': reply })
     if (dialog) expect(h.lastModal()?.content).toBe(dialog)
+    // only a list that came back empty is said to be empty
+    expect(h.queryText('暂无可选的充值金额') !== null).toBe(saysEmpty)
     expect(h.text()).not.toContain('线下充值')
     await h.tap('确认订单')
     expect(h.toasts).toEqual(['请选择金额'])
