@@ -90,6 +90,7 @@ describe('transfer into the sweep wallet', () => {
   it.each([['an empty wallet', '0'], ['a failed check', null]])('with %s 提交 does nothing', async (_n, balance) => {
     const h = await open(balance)
     await h.typeIn(h.field('划转金额(元)'), '1')
+    expect((h.button('提交') as HTMLButtonElement).disabled).toBe(true)
     await h.tapRole('button', '提交')
     expect(h.toasts).toEqual([])
     expect(h.callsTo('/app_admin/money/transer/c2c')).toHaveLength(0)

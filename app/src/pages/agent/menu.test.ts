@@ -56,4 +56,14 @@ describe('the agent menu', () => {
     expect(failed.lastModal()).toMatchObject({ content: '无权访问' })
     expect(failed.allByRole('button').filter((b) => b.textContent?.includes('全部订单'))).toEqual([])
   })
+
+  it('offers to load again after a first load that failed, and not once loaded', async () => {
+    const h = await open({ '/client/agent/data/center': { code: 500, message: '服务繁忙' } })
+    expect(h.lastModal()).toMatchObject({ content: '服务繁忙' })
+    h.api['/client/agent/data/center'] = { code: 0, data: CENTER }
+    await h.tapRole('button', '重新加载')
+    expect(h.callsTo('/client/agent/data/center')).toHaveLength(2)
+    expect(h.region('商城数据')).toBeTruthy()
+    expect(h.queryRole('button', '重新加载')).toBeNull()
+  })
 })

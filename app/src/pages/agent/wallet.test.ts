@@ -49,4 +49,16 @@ describe('the agent wallet', () => {
     expect(h.callsTo('/client/agent/wallet/info')).toHaveLength(3)
     expect(h.entry.pulling).toBe(false)
   })
+
+  it('shows dashes, not blanks, while no figures have arrived, and keeps them after a failed reload', async () => {
+    const h = await open({ '/client/agent/wallet/info': { code: 500, message: '服务繁忙' } })
+    expect(h.lastModal()).toMatchObject({ content: '服务繁忙' })
+    expect(h.text()).toContain('可提现：￥--')
+    h.api['/client/agent/wallet/info'] = { code: 0, data: WALLET }
+    await h.pull()
+    expect(h.text()).toContain('可提现：￥1682.10')
+    h.api['/client/agent/wallet/info'] = { code: 500, message: '服务繁忙' }
+    await h.pull()
+    expect(h.text()).toContain('可提现：￥1682.10')
+  })
 })
