@@ -79,6 +79,46 @@ describe('withdrawal audit', () => {
     const h = await open(undefined, [])
     expect(h.text()).toContain('记录为空')
   })
+
+  it('a decision whose answer was lost is tried again as the same one; another request\'s is a new one', async () => {
+    const h = await open((body) => (body._id === 1 && h.callsTo('/app_admin/user/withdraw_audit').length === 1 ? { drop: true } : { code: 0, data: {} }))
+    const approve = async (i: number) => {
+      await h.tapEl(row(h, i).button('同意提现'))
+      await h.lastModal()!.close(true)
+      await h.flush()
+    }
+    await approve(0)
+    await h.lastModal()!.close()
+    await approve(1)
+    await approve(0)
+    const keys = h.callsTo('/app_admin/user/withdraw_audit').map((c) => [c.body._id, c.headers['Idempotency-Key']])
+    expect(keys.map(([id]) => id)).toEqual([1, 2, 1])
+    expect(keys[2][1]).toBe(keys[0][1])
+    expect(keys[1][1]).not.toBe(keys[0][1])
+  })
+
+  it('the words of a rejection that did not go through are offered again on the next try', async () => {
+    const h = await open({ code: 9999, message: '服务繁忙，请稍后再试' })
+    const reject = async () => {
+      await h.tapEl(row(h, 0).button('拒绝提现'))
+      await h.sheets[h.sheets.length - 1].choose(2)
+      return h.within(h.within(document.body).dialog('其他原因'))
+    }
+    let dialog = await reject()
+    expect(document.activeElement).toBe(dialog.field('驳回原因'))
+    await h.typeIn(dialog.field('驳回原因'), '银行卡户名与实名不符')
+    await h.tapEl(dialog.button('确定'))
+    await h.flush()
+    expect(h.lastModal()?.content).toBe('服务繁忙，请稍后再试')
+    await h.lastModal()!.close()
+    dialog = await reject()
+    expect((dialog.field('驳回原因') as HTMLTextAreaElement).value).toBe('银行卡户名与实名不符')
+    // Esc puts it away without sending
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await h.flush()
+    expect(h.callsTo('/app_admin/user/withdraw_audit')).toHaveLength(1)
+    expect(h.within(document.body).queryRole('dialog', '其他原因')).toBeNull()
+  })
 })
 
 describe('withdrawal record', () => {
