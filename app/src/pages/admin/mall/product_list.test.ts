@@ -87,6 +87,12 @@ describe('mall order and income lists', () => {
     await h.tapRole('button', '明细')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/admin/money_record?wallet_id=200' }])
   })
+
+  it('the mall wallet shows dashes, not a bare ￥, until its figures arrive', async () => {
+    const h = await mountPage('/pages/admin/mall/mall_wallet?wallet_id=200', { store: signedIn, api: { '/app_admin/mall/wallet/info': { code: 9999, message: '服务繁忙，请稍后再试' } } })
+    expect(h.text()).toContain('￥--')
+    expect(h.text()).toContain('累计收入：￥--')
+  })
 })
 
 describe('platform order list', () => {
