@@ -1,4 +1,6 @@
 /** What the administrator's pages share: where a menu entry leads, and the names of kinds and periods. */
+import { watch } from 'vue'
+import type { LoadStatus } from '../../common/paged'
 
 /** The page each admin menu id opens; ids not here open nothing. */
 export const MENU_PAGES: Record<string, string> = {
@@ -42,4 +44,20 @@ export function periodTitle(type: unknown): string {
 export function wholeNumber(v: unknown): number {
   const n = parseInt(String(v ?? ''), 10)
   return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * A filter (a supplier, a shelf tab) whose load failed leaves the rows of the one before on
+ * screen: the filter goes back to that one, so the header, the tab and each row's button say
+ * what is shown. `get` reads the filter, `set` puts one back; call the answer when a reply's rows
+ * are taken.
+ */
+export function keepFilterOfRows<T>(list: { status: LoadStatus }, get: () => T, set: (v: T) => void): () => void {
+  let shown = get()
+  watch(() => list.status, (s) => {
+    if (s === 'error') set(shown)
+  }, { flush: 'sync' })
+  return () => {
+    shown = get()
+  }
 }

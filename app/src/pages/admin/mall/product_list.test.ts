@@ -50,6 +50,27 @@ describe('mall shelf', () => {
     expect(header(h).getAttribute('aria-label')).toBe('供应商 华东代理商 2')
   })
 
+  it('a tab or a supplier whose load failed hands the header back to the rows shown, so their buttons match them', async () => {
+    const h = await open(shelf)
+    h.api['/app_admin/mall/product/list'] = { code: 9999, message: '服务繁忙，请稍后再试' }
+    await h.tapRole('tab', '已下架')
+    expect(h.lastModal()?.content).toBe('服务繁忙，请稍后再试')
+    expect(h.tab('已上架').getAttribute('aria-selected')).toBe('true')
+    await h.tapEl(header(h))
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await h.flush()
+    expect(header(h).getAttribute('aria-label')).toBe('供应商 全部 2')
+    h.api['/app_admin/mall/product/sale'] = { code: 0, data: {} }
+    await h.tapEl(h.within(h.allByRole('listitem')[0]).button('下架'))
+    expect(h.callsTo('/app_admin/mall/product/sale')[0].body).toMatchObject({ _id: 1, status: 0 })
+    // the next good load takes the filter it asked for
+    h.api['/app_admin/mall/product/list'] = shelf
+    await h.tapRole('tab', '已下架')
+    await h.pull()
+    expect(h.tab('已下架').getAttribute('aria-selected')).toBe('true')
+    expect(h.callsTo('/app_admin/mall/product/list').at(-1)!.body).toMatchObject({ status: 0, supplier_id: 0 })
+  })
+
   it('without suppliers the header opens nothing', async () => {
     const h = await open({ code: 0, data: { list: [], total: 0, supplier_list: [] } })
     await h.tapEl(header(h))
