@@ -255,7 +255,7 @@ test('two users tap "确认下单" on one offer at the same moment: one purchase
       return (await dialog.innerText()).includes('购买成功') ? 'bought' : 'refused'
     }),
   )
-  expect(outcome.sort()).toEqual(['bought', 'refused'])
+  expect([...outcome].sort()).toEqual(['bought', 'refused'])
   const refused = pages[outcome.indexOf('refused')]
   await expect(refused.getByRole('dialog')).not.toContainText('购买成功')
 
