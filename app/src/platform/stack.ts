@@ -59,6 +59,8 @@ export interface PageEntry {
   scrollTop: number
   /** When the page last came to the top (performance.now()); a tap begun before it is not its own. */
   shownAt: number
+  /** Its code could not be fetched (offline, or a newer build replaced it): the frame offers a retry. */
+  loadFailed: boolean
 }
 
 /** Splits "a=1&b=%2F" into raw values: the page decodes what it must. */
@@ -134,14 +136,28 @@ function makeEntry(address: string): PageEntry | null {
     pulling: false,
     scrollTop: 0,
     shownAt: 0,
+    loadFailed: false,
   }) as PageEntry
-  pageLoader.load(def).then(
+  fetchPage(entry)
+  return entry
+}
+
+function fetchPage(entry: PageEntry) {
+  entry.loadFailed = false
+  pageLoader.load(entry.def).then(
     (m) => {
       if (!entry.unloaded) entry.component = markRaw(m.default)
     },
-    (e) => console.error('page failed to load', def.path, e),
+    (e) => {
+      console.error('page failed to load', entry.def.path, e)
+      entry.loadFailed = true
+    },
   )
-  return entry
+}
+
+/** Fetches a page's code again after a failure. */
+export function retryPage(entry: PageEntry) {
+  if (!entry.component && !entry.unloaded) fetchPage(entry)
 }
 
 /** Called by the page shell once the page's setup has run and it is mounted. */

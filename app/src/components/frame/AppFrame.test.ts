@@ -150,6 +150,23 @@ describe('the page stack', () => {
     expect(frame.find('header button[aria-label="首页"]').exists()).toBe(false)
   })
 
+  it('a page whose code cannot be fetched says so and loads on a retry', async () => {
+    await startApp()
+    let fail = true
+    pageLoader.load = async (def) => {
+      if (fail && def.path === '/pages/wallet/wallet') throw new Error('chunk gone')
+      return { default: probe(def.path) }
+    }
+    await go(() => openWin('/pages/wallet/wallet'))
+    const alert = frame.find('[data-page="/pages/wallet/wallet"] [role="alert"]')
+    expect(alert.text()).toContain('页面加载失败，请检查网络后重试')
+    fail = false
+    await alert.find('button').trigger('click')
+    await flush()
+    expect(frame.find('[data-page="/pages/wallet/wallet"]').text()).toContain('page wallet/wallet')
+    expect(log).toContain('load:wallet/wallet {}')
+  })
+
   it('reLaunch without an address leaves only a new home tab', async () => {
     await startApp()
     await go(() => openTab('/pages/tabBar/mall/mall'))

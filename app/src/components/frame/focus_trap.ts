@@ -1,5 +1,16 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 
+// whether the user is on the keyboard: focus given to an opening dialog shows its ring only then
+let keyboard = false
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', (e) => {
+    if (!e.ctrlKey && !e.metaKey) keyboard = true
+  }, true)
+  document.addEventListener('pointerdown', () => {
+    keyboard = false
+  }, true)
+}
+
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 /**
@@ -56,7 +67,7 @@ export function useFocusTrap(el: Ref<HTMLElement | null>, active: () => boolean,
       document.addEventListener('keydown', onKey, true)
       await nextTick()
       const target = el.value?.querySelector<HTMLElement>('[data-autofocus]') ?? controls()[0] ?? el.value
-      target?.focus({ preventScroll: true })
+      target?.focus({ preventScroll: true, focusVisible: keyboard } as FocusOptions)
     } else if (!on && was) release()
   })
   onBeforeUnmount(() => document.removeEventListener('keydown', onKey, true))
