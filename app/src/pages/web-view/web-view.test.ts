@@ -56,4 +56,20 @@ describe('messages', () => {
   ])('decodes %s once to %j', (raw, url) => {
     expect(embeddedAddress(raw)).toBe(url)
   })
+
+  it.each<[string, string, boolean]>([
+    ['its own address', 'https://example.com/other', true],
+    ['another address', 'https://elsewhere.example/x', false],
+  ])('a frame the policy refuses for %s offers the browser', async (_n, blocked, offered) => {
+    const url = 'https://example.com/a'
+    const h = await mountPage('/pages/web-view/web-view?url=' + encodeURIComponent(url))
+    const ev = new Event('securitypolicyviolation') as any
+    Object.assign(ev, { effectiveDirective: 'frame-src', blockedURI: blocked })
+    document.dispatchEvent(ev)
+    await h.flush()
+    expect(h.queryText('该网页不能在应用内打开') !== null).toBe(offered)
+    if (!offered) return
+    await h.tap('在浏览器中打开')
+    expect(h.nav).toEqual([{ op: 'openURL', url }])
+  })
 })
