@@ -157,7 +157,7 @@ test('two withdrawals: the administrator approves one and turns the other down f
   await expect(record.filter({ hasText: '已打款' })).toHaveCount(1)
   await expect(record.filter({ hasText: '已驳回：其他原因：银行卡户名与实名不符' })).toHaveCount(1)
   // a page with nothing to tap scrolls in the frame's page shell, which takes no focus of its own
-  await shot(page, 'withdraw-record', { skip: ['scrollable-region-focusable'] })
+  await shot(page, 'withdraw-record')
 
   const mine = await newPage(browser)
   await signInTo(mine, user, '/pages/wallet/record?pool_type=WALLET', '明细')
