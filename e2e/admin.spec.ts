@@ -156,7 +156,7 @@ test('two withdrawals: the administrator approves one and turns the other down f
   const record = current(page).getByRole('listitem').filter({ hasText: user.phone })
   await expect(record.filter({ hasText: '已打款' })).toHaveCount(1)
   await expect(record.filter({ hasText: '已驳回：其他原因：银行卡户名与实名不符' })).toHaveCount(1)
-  // a page with nothing to tap scrolls in the frame's page shell, which takes no focus of its own
+  // a page with nothing to tap scrolls in the frame's page shell, which takes focus for it
   await shot(page, 'withdraw-record')
 
   const mine = await newPage(browser)
