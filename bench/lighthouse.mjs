@@ -20,12 +20,23 @@ export async function pagesToMeasure(base) {
   ]
 }
 
-async function audit(port, url) {
+async function auditOnce(port, url) {
   const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
   const a = r.lhr.audits
   const v = (id) => a[id]?.numericValue ?? NaN
   if (r.lhr.runtimeError) throw new Error(`${url}: ${r.lhr.runtimeError.message}`)
   return { fcp: v('first-contentful-paint'), lcp: v('largest-contentful-paint'), tbt: v('total-blocking-time'), cls: v('cumulative-layout-shift') }
+}
+
+/** A run whose trace Chromium failed to record is run again (twice at most). */
+async function audit(port, url) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(port, url)
+    } catch (e) {
+      if (attempt >= 3) throw e
+    }
+  }
 }
 
 export async function measure(svc) {
