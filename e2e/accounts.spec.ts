@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { expect, test, type Page } from './fixtures'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
-import { base, current, dev, dismissAnnouncement, latestSms, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { api, base, current, dev, dismissAnnouncement, latestSms, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const SHOTS = 'test-results/shots/'
 const DEMO_PASSWORD = 'demo123456'
@@ -29,11 +29,6 @@ const pause = (page: Page) => page.waitForTimeout(400)
 async function openAccounts(page: Page) {
   await current(page).getByRole('button', { name: '帐号管理' }).click()
   await expect(title(page)).toHaveText('我的帐号')
-}
-
-async function api(path: string, body: Record<string, unknown> = {}, token = '') {
-  const r = await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
-  return r.json()
 }
 
 test('a second account added by password; switching back and forth, the Mine tab follows', async ({ page }) => {

@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from './fixtures'
+import { expect, test, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
-import { accounts, base, current, dev, grant, latestSms, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { accounts, api, base, cardNumber, current, dev, grant, identityNumber, latestSms, newPage, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const FEITIAN = '飞天茅台 53度 500ml'
 /** Looks at a screen: its picture, and no serious accessibility violation on it. */
@@ -13,47 +13,12 @@ async function shot(page: Page, name: string, opts: { skip?: string[] } = {}) {
   expect(serious, name).toEqual([])
 }
 
-async function api(path: string, body: Record<string, unknown>, token = '') {
-  const r = await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
-  return r.json()
-}
-
 async function administrator(): Promise<{ phone: string; password: string; token: string }> {
   const a = (await accounts()).find((x) => x.roles.includes('admin') && x.password)
   if (!a) throw new Error('no administrator with a known password in /dev/accounts')
   const login = await api('/base/login/password', { phone: a.phone, password: a.password })
   if (login.code !== 0) throw new Error('admin sign-in: ' + login.message)
   return { phone: a.phone, password: a.password, token: login.data.token }
-}
-
-let cardSeq = Date.now() % 1_000_000
-/** A 19-digit card number of a CMB debit range that passes the Luhn check. */
-function cardNumber(): string {
-  cardSeq += 1
-  const body = ('622588' + String(cardSeq).padStart(12, '0')).slice(0, 18)
-  for (let d = 0; d <= 9; d++) {
-    const n = body + d
-    let sum = 0
-    for (let i = 0; i < n.length; i++) {
-      let x = Number(n[n.length - 1 - i])
-      if (i % 2 === 1) x = x * 2 > 9 ? x * 2 - 9 : x * 2
-      sum += x
-    }
-    if (sum % 10 === 0) return n
-  }
-  throw new Error('unreachable')
-}
-
-/** A Beijing identity number with its check character. */
-function identityNumber(): string {
-  const first17 = '11010119880614' + String(100 + (cardSeq % 900))
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((s, c, i) => s + Number(c) * w[i], 0)
-  return first17 + '10X98765432'[sum % 11]
-}
-
-async function newPage(browser: Browser) {
-  return (await browser.newContext()).newPage()
 }
 
 /** Signs in on the phone entry with a page as its target; that page is on top afterwards. */

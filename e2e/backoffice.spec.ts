@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from './fixtures'
+import { expect, test, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
-import { accounts, base, current, dev, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { accounts, api, base, current, dev, grant, newPage, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const FEITIAN = '飞天茅台 53度 500ml'
 const RECEIVER = {
@@ -16,11 +16,6 @@ async function shot(page: Page, name: string) {
   expect(serious, name).toEqual([])
 }
 
-async function api(path: string, body: Record<string, unknown>, token = '') {
-  const r = await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
-  return r.json()
-}
-
 async function staff(phone: string) {
   const a = (await accounts()).find((x) => x.phone === phone)!
   const token = (await api('/base/login/password', { phone: a.phone, password: a.password })).data.token as string
@@ -28,10 +23,6 @@ async function staff(phone: string) {
 }
 const warehouseAccount = () => staff('13800000002')
 const agentAccount = () => staff('13800000003')
-
-async function newPage(browser: Browser) {
-  return (await browser.newContext()).newPage()
-}
 
 /** Signs in on the phone entry with a page as its target; that page is on top afterwards. */
 async function signInTo(page: Page, user: { phone: string; password: string }, target: string, landing: string) {

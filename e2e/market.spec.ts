@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from './fixtures'
+import { expect, test, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
-import { accounts, base, current, dev, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { accounts, addAndChooseAddress, base, current, dev, grant, newPage, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 const FEITIAN = '飞天茅台 53度 500ml'
 // a tap at the spot of the previous page's last tap, a moment later, is taken for a double tap
@@ -63,31 +63,11 @@ async function openProcessedList(page: Page, row: '我的回收' | '我的发货
   await expect(title(page)).toHaveText(row)
 }
 
-/** Adds an address on the address list opened to choose one, and chooses it. */
-async function addAndChooseAddress(page: Page, name: string, phone: string, line: string) {
-  await expect(title(page)).toHaveText('收货地址')
-  await current(page).getByRole('button', { name: '新增地址' }).click()
-  await expect(title(page)).toHaveText('编辑')
-  await current(page).getByLabel('姓名').fill(name)
-  await current(page).getByLabel('手机号').fill(phone)
-  await current(page).getByRole('button', { name: /地区/ }).click()
-  await page.locator('.van-picker__confirm').click()
-  await current(page).getByLabel('详细地址').fill(line)
-  await current(page).getByRole('button', { name: '保 存' }).click()
-  await expect(title(page)).toHaveText('收货地址')
-  await current(page).getByRole('button', { name: '选择' }).first().click()
-}
-
 async function c2cBalance(page: Page): Promise<string> {
   await open(page, '/pages/wallet/wallet')
   const pool = current(page).getByRole('region', { name: '回收货款' })
   await expect(pool).toBeVisible()
   return (await pool.locator('.pool-balance').innerText()).replace(/[￥\s]/g, '')
-}
-
-async function newPage(browser: Browser) {
-  const ctx = await browser.newContext()
-  return ctx.newPage()
 }
 
 test('a benefit bought with purchase-limit vouchers goes on the market, another user buys it, the seller gets the proceeds less the fee', async ({ page, browser }) => {
@@ -183,8 +163,7 @@ test('a delivery to an address: shipped by the warehouse, then confirmed by the 
   await signInTo(page, user, '/pages/user/order/bouns', '渠道福利')
   await processAs(page, '发货')
   await current(page).getByRole('button', { name: /设置收货地址/ }).click()
-  await addAndChooseAddress(page, '王五', '13712345678', '中山路66号')
-  await expect(title(page)).toHaveText('处理订单')
+  await addAndChooseAddress(page, '王五', '13712345678', '中山路66号', '处理订单')
   await expect(current(page).getByText('中山路66号')).toBeVisible()
   await shot(page, 'process-deliver')
   await submitProcessing(page)

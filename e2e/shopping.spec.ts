@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { current, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { addAndChooseAddress, current, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
 
 async function openHomeProduct(page: Page, name: string) {
   await open(page)
@@ -32,23 +32,6 @@ async function choosePickUpPoint(page: Page) {
   await expect(title(page)).toHaveText('确认订单')
 }
 
-/** Adds an address with the region picker on the address list in select mode, and chooses it. */
-async function addAndChooseAddress(page: Page, name: string, phone: string, line: string) {
-  await expect(title(page)).toHaveText('收货地址')
-  await current(page).getByRole('button', { name: '新增地址' }).click()
-  await expect(title(page)).toHaveText('编辑')
-  await current(page).getByLabel('姓名').fill(name)
-  await current(page).getByLabel('手机号').fill(phone)
-  await current(page).getByRole('button', { name: /地区/ }).click()
-  await page.locator('.van-picker__confirm').click()
-  await current(page).getByLabel('详细地址').fill(line)
-  await current(page).getByRole('button', { name: '保 存' }).click()
-  await expect(title(page)).toHaveText('收货地址')
-  await expect(current(page).getByText(name)).toBeVisible()
-  await current(page).getByRole('button', { name: '选择' }).first().click()
-  await expect(title(page)).toHaveText('确认订单')
-}
-
 async function setQuantity(page: Page, n: number) {
   const qty = current(page).getByLabel('购买数量')
   await qty.fill(String(n))
@@ -69,7 +52,7 @@ test('buy a cash product by express: sign in, add an address with the region pic
   const ink = (name: string) => current(page).getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color)
   expect(await ink('减少')).not.toBe(await ink('增加'))
   await pickDelivery(page, '快递配送')
-  await addAndChooseAddress(page, '张三', '13712345678', '长安街1号')
+  await addAndChooseAddress(page, '张三', '13712345678', '长安街1号', '确认订单')
   await expect(current(page).getByText('长安街1号')).toBeVisible()
   await page.screenshot({ path: 'test-results/shots/order-confirm.png' })
   await current(page).getByRole('button', { name: '确认下单' }).click()
@@ -119,7 +102,7 @@ test('voucher mall: a total above the balance is refused, a smaller one is paid 
 
   // an address first: the mall always delivers
   await current(page).getByRole('button', { name: /设置收货地址/ }).click()
-  await addAndChooseAddress(page, '李四', '13812345678', '人民路8号')
+  await addAndChooseAddress(page, '李四', '13812345678', '人民路8号', '确认订单')
 
   await setQuantity(page, 2)
   await current(page).getByRole('button', { name: '确认支付' }).click()

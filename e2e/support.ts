@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Browser, type Page } from '@playwright/test'
 
 export const base = () => process.env.E2E_BASE_URL!
 
@@ -75,12 +75,79 @@ export async function signInWithPassword(page: Page, phone: string, password: st
   await current(page).getByRole('button', { name: '登录', exact: true }).click()
 }
 
+/** Calls the service as the app does (POST, the session token in `x-token`) and answers the whole reply. */
+export async function api(path: string, body: Record<string, unknown> = {}, token = '') {
+  const r = await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
+  return r.json()
+}
+
+/** A second browser with its own storage: another person at another phone. */
+export async function newPage(browser: Browser) {
+  return (await browser.newContext()).newPage()
+}
+
+let cardSeq = Date.now() % 1_000_000
+/** A 19-digit card number of a CMB debit range that passes the Luhn check. */
+export function cardNumber(): string {
+  cardSeq += 1
+  const body = ('622588' + String(cardSeq).padStart(12, '0')).slice(0, 18)
+  for (let d = 0; d <= 9; d++) {
+    const n = body + d
+    let sum = 0
+    for (let i = 0; i < n.length; i++) {
+      let x = Number(n[n.length - 1 - i])
+      if (i % 2 === 1) x = x * 2 > 9 ? x * 2 - 9 : x * 2
+      sum += x
+    }
+    if (sum % 10 === 0) return n
+  }
+  throw new Error('unreachable')
+}
+
+/** A Beijing identity number with its check character. */
+export function identityNumber(): string {
+  const first17 = '11010119880614' + String(100 + (cardSeq % 900))
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first17].reduce((s, c, i) => s + Number(c) * w[i], 0)
+  return first17 + '10X98765432'[sum % 11]
+}
+
+/** From the home tab to the order page of a pick-up product, signing in on the way, a point chosen. */
+export async function pickUpOrder(page: Page, user: { phone: string; password: string }) {
+  await open(page)
+  await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
+  await expect(title(page)).toHaveText('详情')
+  await current(page).getByRole('button', { name: '立即购买' }).click()
+  await signInWithPassword(page, user.phone, user.password)
+  await expect(title(page)).toHaveText('确认订单')
+  await current(page).getByRole('button', { name: /收货方式/ }).click()
+  await page.getByRole('button', { name: '到店自提' }).click()
+  await expect(title(page)).toHaveText('自提地址')
+  await current(page).getByRole('button').first().click()
+  await expect(title(page)).toHaveText('确认订单')
+}
+
+/** Adds an address on the address list opened to choose one, chooses it, and is back on `back`. */
+export async function addAndChooseAddress(page: Page, name: string, phone: string, line: string, back: string) {
+  await expect(title(page)).toHaveText('收货地址')
+  await current(page).getByRole('button', { name: '新增地址' }).click()
+  await expect(title(page)).toHaveText('编辑')
+  await current(page).getByLabel('姓名').fill(name)
+  await current(page).getByLabel('手机号').fill(phone)
+  await current(page).getByRole('button', { name: /地区/ }).click()
+  await page.locator('.van-picker__confirm').click()
+  await current(page).getByLabel('详细地址').fill(line)
+  await current(page).getByRole('button', { name: '保 存' }).click()
+  await expect(title(page)).toHaveText('收货地址')
+  await expect(current(page).getByText(name)).toBeVisible()
+  await current(page).getByRole('button', { name: '选择' }).first().click()
+  await expect(title(page)).toHaveText(back)
+}
+
 /** Registers a new number through the API (invitation code, SMS, captcha) and sets its password. */
 export async function registerUser(password = 'pass123456'): Promise<{ phone: string; password: string; token: string }> {
   const { createHash } = await import('node:crypto')
   const phone = newPhone()
-  const api = async (path: string, body: Record<string, unknown>, token = '') =>
-    (await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })).json()
   const sign = process.env.SMS_SIGN_TEXT || 'kvt-sms-2024-sign-text!'
   const key = createHash('md5').update(phone + sign).digest('hex')
   const sent = await api('/base/send_sms', { phone, target: 'login', key })

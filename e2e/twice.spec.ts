@@ -1,21 +1,11 @@
 import { expect, test, type Page } from './fixtures'
-import { base, current, dev, grant, open, registerUser, signInWithPassword, title } from './support'
+import { base, current, dev, grant, pickUpOrder, registerUser, title } from './support'
 
 /** A new buyer with some cash, on the order page of a pick-up product with a point chosen. */
 async function readyToOrder(page: Page, balance = 1000) {
   const user = await registerUser()
   await grant(user.phone, 'balance', balance)
-  await open(page)
-  await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
-  await expect(title(page)).toHaveText('详情')
-  await current(page).getByRole('button', { name: '立即购买' }).click()
-  await signInWithPassword(page, user.phone, user.password)
-  await expect(title(page)).toHaveText('确认订单')
-  await current(page).getByRole('button', { name: /收货方式/ }).click()
-  await page.getByRole('button', { name: '到店自提' }).click()
-  await expect(title(page)).toHaveText('自提地址')
-  await current(page).getByRole('button').first().click()
-  await expect(title(page)).toHaveText('确认订单')
+  await pickUpOrder(page, user)
   return user
 }
 

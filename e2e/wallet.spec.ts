@@ -1,40 +1,9 @@
 import { expect, test, type Page } from './fixtures'
-import { base, current, dev, dismissAnnouncement, grant, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { api, base, cardNumber, current, dev, dismissAnnouncement, grant, identityNumber, newPhone, open, pickUpOrder, registerUser, signInWithPassword, tabBar, title } from './support'
 
 type User = Awaited<ReturnType<typeof registerUser>>
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/shots/wallet-${name}.png` })
-
-async function api(path: string, body: Record<string, unknown>, token: string) {
-  const r = await fetch(base() + '/kvt/api' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
-  return r.json()
-}
-
-let cardSeq = Date.now() % 1_000_000
-/** A 19-digit card number of a CMB debit range that passes the Luhn check. */
-function cardNumber(): string {
-  cardSeq += 1
-  const body = ('622588' + String(cardSeq).padStart(12, '0')).slice(0, 18)
-  for (let d = 0; d <= 9; d++) {
-    const n = body + d
-    let sum = 0
-    for (let i = 0; i < n.length; i++) {
-      let x = Number(n[n.length - 1 - i])
-      if (i % 2 === 1) x = x * 2 > 9 ? x * 2 - 9 : x * 2
-      sum += x
-    }
-    if (sum % 10 === 0) return n
-  }
-  throw new Error('unreachable')
-}
-
-/** A Beijing identity number with its check character. */
-function identityNumber(): string {
-  const first17 = '11010119880614' + String(100 + (cardSeq % 900))
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((s, c, i) => s + Number(c) * w[i], 0)
-  return first17 + '10X98765432'[sum % 11]
-}
 
 /** The next SMS code a phone receives after `before` codes (the outbox lists newest first). */
 async function nextSms(phone: string, before: number): Promise<string> {
@@ -136,17 +105,7 @@ async function readyToWithdraw(page: Page, amount: string, password: string) {
 
 /** A new buyer signed in on the payment page of a pick-up order. */
 async function orderToPay(page: Page, user: User) {
-  await open(page)
-  await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
-  await expect(title(page)).toHaveText('详情')
-  await current(page).getByRole('button', { name: '立即购买' }).click()
-  await signInWithPassword(page, user.phone, user.password)
-  await expect(title(page)).toHaveText('确认订单')
-  await current(page).getByRole('button', { name: /收货方式/ }).click()
-  await page.getByRole('button', { name: '到店自提' }).click()
-  await expect(title(page)).toHaveText('自提地址')
-  await current(page).getByRole('button').first().click()
-  await expect(title(page)).toHaveText('确认订单')
+  await pickUpOrder(page, user)
   await current(page).getByRole('button', { name: '确认下单' }).click()
   await expect(title(page)).toHaveText('订单支付')
 }
