@@ -79,7 +79,7 @@ describe('catalogue', () => {
     const pics = new Map<string, number[]>()
     for (const p of all('SELECT image, thumb FROM products')) {
       pics.set(p.image, [750, 750])
-      pics.set(p.thumb, [300, 300])
+      pics.set(p.thumb, [288, 288])
     }
     for (const b of all('SELECT image_url FROM banners')) pics.set(b.image_url, [750, 360])
     expect(all('SELECT COUNT(*) AS n FROM banners')[0].n).toBe(3)
