@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { onUnload } from './lifecycle'
+import { showToast } from './dialog'
 
 export const SEND_TEXT = '发送验证码'
 
@@ -48,6 +49,27 @@ export function useCountdown(opts: { autoStop?: boolean } = {}) {
   /** Leaving the page: no tick runs any more, and the button reads as after a failed send. */
   const stop = reset
   const running = () => typeof state.remain_seconds === 'number' && state.remain_seconds > 0
+  /**
+   * One tap on the send button: ignored while the countdown runs (which also keeps a second tap
+   * from sending again), else what `lacking` names is told and nothing is sent; the button is
+   * disabled from the tap on, and the countdown goes on only if `request` answers a reply.
+   * Answers whether the code was sent.
+   */
+  async function send(request: () => Promise<unknown>, lacking: () => string = () => ''): Promise<boolean> {
+    if (running()) return false
+    const missing = lacking()
+    if (missing) {
+      showToast(missing)
+      return false
+    }
+    begin()
+    if (!(await request())) {
+      reset()
+      return false
+    }
+    start()
+    return true
+  }
 
   if (opts.autoStop !== false) {
     try {
@@ -56,5 +78,5 @@ export function useCountdown(opts: { autoStop?: boolean } = {}) {
       // used outside a page (tests): the caller stops it
     }
   }
-  return Object.assign(state, { begin, start, reset, stop, running })
+  return Object.assign(state, { begin, start, reset, stop, running, send })
 }

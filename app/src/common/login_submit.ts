@@ -1,4 +1,6 @@
+import { config } from '../config'
 import { callApi, type ApiBody, type ApiPath, type ApiReply } from './api'
+import { md5 } from './request'
 import type { Envelope } from './request'
 
 /**
@@ -15,4 +17,9 @@ export async function postStep<P extends ApiPath>(
 ): Promise<void> {
   const data = await callApi(path, fields, { signOut: false, onRefused: refused })
   if (data !== undefined) ok(data)
+}
+
+/** Asks for a sign-in code for `phone`; the key proves the request comes from this app. */
+export function sendLoginSms(phone: string) {
+  return callApi('/base/send_sms', { phone, target: 'login', key: md5(phone + config.smsSignText) }, { signOut: false })
 }
