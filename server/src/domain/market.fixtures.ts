@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { DB } from '../db/connection.js'
 import { creditBenefit } from './benefits.js'
+import { insertProduct } from './orders.fixtures.js'
 
 /** A bare user row; nicknames left empty show as the masked phone. */
 export function insertUser(db: DB, phone: string, nickname = ''): number {
@@ -10,6 +11,13 @@ export function insertUser(db: DB, phone: string, nickname = ''): number {
 
 export function grantBottles(db: DB, userId: number, productId: number, quantity: number): void {
   db.transaction(() => creditBenefit(db, { userId, productId, orderId: null, quantity }))()
+}
+
+/** The Feitian benefit the market trades, with `quantity` bottles already in `holderId`'s stock. */
+export function feitianHeldBy(db: DB, holderId: number, quantity: number, over: Record<string, unknown> = {}): number {
+  const bottle = insertProduct(db, { kind: 'bouns', title: '飞天茅台 53度 500ml', image: '/up/feitian.png', ...over })
+  grantBottles(db, holderId, bottle, quantity)
+  return bottle
 }
 
 export function stockRow(db: DB, userId: number, productId: number): number {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { grantBottles } from '../../domain/market.fixtures.js'
+import { credit } from '../../domain/orders.fixtures.js'
+import { feitianHeldBy, grantBottles } from '../../domain/market.fixtures.js'
 import { buyOffer, cancelOffer, createOffer } from '../../domain/market.js'
 
 let t: TestApp
@@ -11,8 +11,7 @@ beforeEach(async () => {
   t = await makeTestApp({ c2cDefaultPrice: 900_00, c2cFee: 0 })
   seller = t.signIn('13900000001')
   t.deps.db.prepare("UPDATE users SET nickname = '张先生', avatar = '/up/zhang.png' WHERE id = ?").run(seller.userId)
-  bottle = insertProduct(t.deps.db, { kind: 'bouns', title: '飞天茅台 53度 500ml', image: '/up/feitian.png' })
-  grantBottles(t.deps.db, seller.userId, bottle, 40)
+  bottle = feitianHeldBy(t.deps.db, seller.userId, 40)
 })
 afterEach(async () => { await t.close() })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { seedCommerce } from '../../db/seed_commerce.js'
 import { ADDRESS, credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market.fixtures.js'
+import { expectBooksBalance, feitianHeldBy, grantBottles, stockRow } from '../../domain/market.fixtures.js'
 import { limitAsset } from '../../domain/ledger.js'
 import { setRecyclePrice } from '../../domain/market.js'
 
@@ -15,8 +15,7 @@ beforeEach(async () => {
   seedCommerce(t.deps.db)
   me = t.signIn('13900000001')
   other = t.signIn('13900000002')
-  bottle = insertProduct(t.deps.db, { kind: 'bouns', title: '飞天茅台 53度 500ml', image: '/up/feitian.png', skuname: '500ml*1瓶' })
-  grantBottles(t.deps.db, me.userId, bottle, 5)
+  bottle = feitianHeldBy(t.deps.db, me.userId, 5, { skuname: '500ml*1瓶' })
 })
 afterEach(async () => {
   expectBooksBalance(t.deps.db)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/ledger.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market.fixtures.js'
+import { credit } from '../../domain/orders.fixtures.js'
+import { expectBooksBalance, feitianHeldBy, stockRow } from '../../domain/market.fixtures.js'
 import { createOffer } from '../../domain/market.js'
 
 let t: TestApp
@@ -13,8 +13,7 @@ beforeEach(async () => {
   t = await makeTestApp({ c2cDefaultPrice: 121_50, c2cFee: 3_30 })
   seller = t.signIn('13900000001')
   buyer = t.signIn('13900000002')
-  bottle = insertProduct(t.deps.db, { kind: 'bouns', title: '飞天茅台 53度 500ml', image: '/up/feitian.png', desc_html: '<p>酱香</p>' })
-  grantBottles(t.deps.db, seller.userId, bottle, 6)
+  bottle = feitianHeldBy(t.deps.db, seller.userId, 6, { desc_html: '<p>酱香</p>' })
 })
 afterEach(async () => {
   expectBooksBalance(t.deps.db)
