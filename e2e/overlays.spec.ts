@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
-import { accounts, closeDialogs, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { accounts, closeDialogs, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title, toOrderPage } from './support'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -51,18 +51,10 @@ test('every built page has no WCAG 2.1 A/AA violation, signed in as the administ
 })
 
 test.describe('overlays close when their page goes', () => {
-  async function toOrderPage(page: Page) {
-    const user = await registerUser()
-    await open(page)
-    await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
-    await expect(title(page)).toHaveText('详情')
-    await current(page).getByRole('button', { name: '立即购买' }).click()
-    await signInWithPassword(page, user.phone, user.password)
-    await expect(title(page)).toHaveText('确认订单')
-  }
+  const orderPage = async (page: Page) => toOrderPage(page, await registerUser())
 
   test('the action sheet: back closes it and a late choice opens nothing', async ({ page }) => {
-    await toOrderPage(page)
+    await orderPage(page)
     await current(page).getByRole('button', { name: /收货方式/ }).click()
     const sheet = page.getByRole('dialog', { name: '操作' })
     await expect(sheet).toBeVisible()
@@ -75,7 +67,7 @@ test.describe('overlays close when their page goes', () => {
   })
 
   test('the region picker: back closes it with its page', async ({ page }) => {
-    await toOrderPage(page)
+    await orderPage(page)
     await current(page).getByRole('button', { name: /收货方式/ }).click()
     await page.getByRole('button', { name: '快递配送' }).click()
     await expect(title(page)).toHaveText('收货地址')
@@ -89,7 +81,7 @@ test.describe('overlays close when their page goes', () => {
   })
 
   test('a confirm dialog of the page: back closes it and its action never runs', async ({ page }) => {
-    await toOrderPage(page)
+    await orderPage(page)
     await current(page).getByRole('button', { name: /收货方式/ }).click()
     await page.getByRole('button', { name: '到店自提' }).click()
     await expect(title(page)).toHaveText('自提地址')

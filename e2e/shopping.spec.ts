@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { addAndChooseAddress, current, grant, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { addAndChooseAddress, current, grant, open, payAtProvider, registerUser, signInWithPassword, tabBar, title } from './support'
 
 async function openHomeProduct(page: Page, name: string) {
   await open(page)
@@ -119,18 +119,7 @@ test('outside payment: WeChat Pay opens the provider page, and back in the app t
   await current(page).getByRole('button', { name: '确认下单' }).click()
   await expect(title(page)).toHaveText('订单支付')
   await current(page).getByRole('button', { name: /微信支付/ }).click()
-  const popup = context.waitForEvent('page')
-  await current(page).getByRole('button', { name: '确认支付' }).click()
-  const provider = await popup
-  await provider.waitForLoadState()
-  await expect(provider.getByText('模拟支付').first()).toBeVisible()
-  await provider.getByRole('button', { name: '确认支付' }).click()
-  await expect(provider.getByText(/支付成功|已支付/)).toBeVisible()
-  await provider.close()
-  // coming back to the app reloads the summary
-  await page.bringToFront()
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-  await expect(current(page).getByText('支付成功')).toBeVisible()
+  await payAtProvider(page, context)
 })
 
 test('double taps create one order and charge once', async ({ page }) => {

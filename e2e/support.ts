@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
 export const base = () => process.env.E2E_BASE_URL!
 
@@ -112,19 +112,43 @@ export function identityNumber(): string {
   return first17 + '10X98765432'[sum % 11]
 }
 
-/** From the home tab to the order page of a pick-up product, signing in on the way, a point chosen. */
-export async function pickUpOrder(page: Page, user: { phone: string; password: string }) {
+/** From the home tab to the order page of a pick-up product, signing in on the way. */
+export async function toOrderPage(page: Page, user: { phone: string; password: string }) {
   await open(page)
   await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
   await expect(title(page)).toHaveText('详情')
   await current(page).getByRole('button', { name: '立即购买' }).click()
   await signInWithPassword(page, user.phone, user.password)
   await expect(title(page)).toHaveText('确认订单')
+}
+
+/** As toOrderPage, with the first pick-up point chosen. */
+export async function pickUpOrder(page: Page, user: { phone: string; password: string }) {
+  await toOrderPage(page, user)
   await current(page).getByRole('button', { name: /收货方式/ }).click()
   await page.getByRole('button', { name: '到店自提' }).click()
   await expect(title(page)).toHaveText('自提地址')
   await current(page).getByRole('button').first().click()
   await expect(title(page)).toHaveText('确认订单')
+}
+
+/**
+ * On the payment page with an outside method chosen: pays on the provider's page that opens,
+ * comes back to the app and sees it paid.
+ */
+export async function payAtProvider(page: Page, context: BrowserContext) {
+  const popup = context.waitForEvent('page')
+  await current(page).getByRole('button', { name: '确认支付' }).click()
+  const provider = await popup
+  await provider.waitForLoadState()
+  await expect(provider.getByText('模拟支付').first()).toBeVisible()
+  await provider.getByRole('button', { name: '确认支付' }).click()
+  await expect(provider.getByText(/支付成功|已支付/)).toBeVisible()
+  await provider.close()
+  // coming back to the app reloads the summary
+  await page.bringToFront()
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(current(page).getByText('支付成功')).toBeVisible()
 }
 
 /** Adds an address on the address list opened to choose one, chooses it, and is back on `back`. */

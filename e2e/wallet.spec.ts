@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { api, base, cardNumber, current, dev, dismissAnnouncement, grant, identityNumber, newPhone, open, pickUpOrder, registerUser, signInWithPassword, tabBar, title } from './support'
+import { api, base, cardNumber, current, dev, dismissAnnouncement, grant, identityNumber, newPhone, open, payAtProvider, pickUpOrder, registerUser, signInWithPassword, tabBar, title } from './support'
 
 type User = Awaited<ReturnType<typeof registerUser>>
 
@@ -252,16 +252,7 @@ test('online recharge through the outside payment page', async ({ page, context 
   await expect(title(page)).toHaveText('订单支付')
   await expect(current(page).getByRole('button', { name: /余额支付/ })).toHaveCount(0)
   await current(page).getByRole('button', { name: /支付宝|微信支付/ }).first().click()
-  const popup = context.waitForEvent('page')
-  await current(page).getByRole('button', { name: '确认支付' }).click()
-  const provider = await popup
-  await provider.waitForLoadState()
-  await provider.getByRole('button', { name: '确认支付' }).click()
-  await expect(provider.getByText(/支付成功|已支付/)).toBeVisible()
-  await provider.close()
-  await page.bringToFront()
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-  await expect(current(page).getByText('支付成功')).toBeVisible()
+  await payAtProvider(page, context)
 
   const info = await api('/client/wallet/info', {}, user.token)
   expect(Number(info.data.wallet.balance)).toBe(Number(amount))
