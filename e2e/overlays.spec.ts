@@ -127,7 +127,9 @@ test('by keyboard only: home → product → order confirmation → delivery she
       await page.keyboard.press('Tab')
       const el = await page.evaluate(() => {
         const a = document.activeElement as HTMLElement | null
-        return { text: (a?.innerText ?? '').trim(), label: a?.getAttribute('aria-label') ?? '' }
+        // the shown page itself takes focus too (so it scrolls by keyboard): it is no control
+        const shell = !!a?.classList.contains('page-shell')
+        return { text: shell ? '' : (a?.innerText ?? '').trim(), label: a?.getAttribute('aria-label') ?? '' }
       })
       if (test(el)) return
     }
