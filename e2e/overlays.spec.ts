@@ -80,6 +80,20 @@ test.describe('overlays close when their page goes', () => {
     await expect(page.locator('.van-picker')).toBeHidden()
   })
 
+  test('the picture preview: a named dialog, and back closes it before the page', async ({ page }) => {
+    await open(page)
+    await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
+    await expect(title(page)).toHaveText('详情')
+    await page.waitForTimeout(400)
+    await current(page).locator('.gallery img').first().click()
+    const view = page.getByRole('dialog', { name: '商品图片' })
+    await expect(view).toBeVisible()
+    expect(await violations(page)).toEqual([])
+    await page.goBack()
+    await expect(view).toBeHidden()
+    await expect(title(page)).toHaveText('详情')
+  })
+
   test('a confirm dialog of the page: back closes it and its action never runs', async ({ page }) => {
     await orderPage(page)
     await current(page).getByRole('button', { name: /收货方式/ }).click()
