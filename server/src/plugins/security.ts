@@ -69,8 +69,10 @@ export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(),
  * header of its own (the simulated payment page's stricter policy) keeps it.
  */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
+  // the policy is the same for every answer: written once here rather than by the plugin per request
+  const csp = Object.entries(cspDirectives(settings)).map(([name, values]) => `${name} ${values.join(' ')}`).join(';')
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    contentSecurityPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
     // Pictures may be shown by a client served from a sibling address; 'cross-origin' is set on them.
@@ -79,6 +81,7 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   })
   app.addHook('onRequest', async (_req, reply) => {
+    reply.raw.setHeader('content-security-policy', csp)
     reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY)
   })
 }
