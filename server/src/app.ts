@@ -113,7 +113,7 @@ export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = 
   })
   installEnvelope(app)
   await installCompression(app)
-  await installSecurityHeaders(app, settings)
+  installSecurityHeaders(app, settings)
   installDevGate(app, settings)
   installPagingBounds(app)
   await app.register(rateLimit, {

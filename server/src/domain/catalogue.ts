@@ -3,6 +3,7 @@ import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from './errors.js'
 import { fen2short, fen2yuan } from './money.js'
 import { srcsetOf } from './images.js'
+import { catalogueVersion, readCache } from '../db/read_cache.js'
 import type { Settings } from '../settings.js'
 
 export const DEFAULT_PAGE_SIZE = 20
@@ -72,6 +73,13 @@ function homeFrame(db: DB): HomeFrame {
 /** The cash catalogue of the home tab: one type's products on sale, with the banners, types and announcement. */
 export function homeData(db: DB, settings: Settings, typeIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
   const asked = parseId(typeIdRaw, 'malltypeId')
+  const { limit, offset } = pageWindow(page)
+  // The same for every caller: built once per catalogue change.
+  return readCache<ReturnType<typeof buildHomeData>>(db, 'home', 200)
+    .get(`${asked}:${limit}:${offset}`, catalogueVersion(db), () => buildHomeData(db, settings, asked, page))
+}
+
+function buildHomeData(db: DB, settings: Settings, asked: number, page: { pageNum?: number; pageSize?: number }) {
   const { types, banners, alert } = homeFrame(db)
   // An unknown type (removed since the client last looked) falls back to the first, which the reply names.
   const typeId = types.some((t) => t.id === asked) ? asked : (types[0]?.id ?? 0)
@@ -93,6 +101,12 @@ export function homeData(db: DB, settings: Settings, typeIdRaw: unknown, page: {
 /** The voucher mall: one category's products on sale, with the category strip. */
 export function mallProducts(db: DB, categoryIdRaw: unknown, page: { pageNum?: number; pageSize?: number }) {
   const asked = parseId(categoryIdRaw, 'category_id')
+  const { limit, offset } = pageWindow(page)
+  return readCache<ReturnType<typeof buildMallProducts>>(db, 'mall', 200)
+    .get(`${asked}:${limit}:${offset}`, catalogueVersion(db), () => buildMallProducts(db, asked, page))
+}
+
+function buildMallProducts(db: DB, asked: number, page: { pageNum?: number; pageSize?: number }) {
   const categories = stmt(db, 'SELECT id, name FROM mall_categories ORDER BY sort, id').all() as { id: number; name: string }[]
   const categoryId = categories.some((c) => c.id === asked) ? asked : (categories[0]?.id ?? 0)
   const { rows, total } = onSalePage(db, 'MALL', categoryId, page)

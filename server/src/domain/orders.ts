@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { type DB, stmt } from '../db/connection.js'
+import { ordersVersion, readCache } from '../db/read_cache.js'
 import { ApiError, Codes } from './errors.js'
 import { INSUFFICIENT, balanceOf, limitAsset } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from './money.js'
@@ -400,6 +401,13 @@ export interface ListQuery {
 }
 
 export function listOrders(db: DB, userId: number, q: ListQuery) {
+  // A buyer reads the same pages again and again (every return to the list); each is built once
+  // per change to the buyer's orders.
+  return readCache<ReturnType<typeof buildOrderPage>>(db, 'orders', 1000)
+    .get(`${userId}:${q.owner}:${q.status}:${q.pageNum}:${q.pageSize}`, ordersVersion(db, userId), () => buildOrderPage(db, userId, q))
+}
+
+function buildOrderPage(db: DB, userId: number, q: ListQuery) {
   const status = STATUS_TABS.some((t) => t.value === q.status) ? q.status : -1
   const where = ['user_id = ?']
   const args: unknown[] = [userId]

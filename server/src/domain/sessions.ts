@@ -44,18 +44,67 @@ export function rolesOf(db: DB, userId: number): Role[] {
   return stmt(db, 'SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').all(userId).map((r: any) => r.role as Role)
 }
 
+/** A session as last read: who it is, and the times its life is measured by. */
+interface KnownSession {
+  user: SessionUser
+  createdAt: number
+  lastSeenAt: number
+  version: number
+}
+
+/** Sessions kept between calls, per database; the oldest goes first once this many are kept. */
+const KNOWN_MAX = 10_000
+const knownSessions = new WeakMap<DB, Map<string, KnownSession>>()
+
+function knownOf(db: DB): Map<string, KnownSession> {
+  let m = knownSessions.get(db)
+  if (!m) knownSessions.set(db, (m = new Map()))
+  return m
+}
+
+/** Moves with every change to a session (but its idle clock moving on), a user's phone or deletion, or a role. */
+function sessionsVersion(db: DB): number {
+  return stmt(db, "SELECT v FROM data_versions WHERE name = 'sessions'").pluck().get() as number
+}
+
+function readSession(db: DB, tokenHash: string, version: number): KnownSession | null {
+  const row = stmt(db, `SELECT s.user_id, s.created_at, s.last_seen_at, s.revoked, u.phone, u.is_deleted,
+      (SELECT group_concat(role) FROM user_roles WHERE user_id = s.user_id) AS roles
+      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`).get(tokenHash) as any
+  if (!row || row.revoked || row.is_deleted) return null
+  const roles = row.roles ? (row.roles as string).split(',').sort() as Role[] : []
+  const user: SessionUser = Object.freeze({ id: row.user_id, phone: row.phone, roles: Object.freeze(roles) as Role[], tokenHash })
+  return { user, createdAt: row.created_at, lastSeenAt: row.last_seen_at, version }
+}
+
+function alive(k: KnownSession, settings: Settings, now: number): boolean {
+  return now - k.lastSeenAt <= settings.sessionIdleMinutes * 60_000 && now - k.createdAt <= settings.sessionMaxDays * 86_400_000
+}
+
 /**
  * The live session named by the token, or null for an unknown, revoked or expired one.
  * A live session's idle clock restarts with every call.
+ *
+ * Every signed-in call starts here, so a session read once is kept while nothing it was read from
+ * has changed (a version that triggers move with every such write, in the write's transaction);
+ * one that looks expired from what is kept is read again before it is refused.
  */
 export function resolveSession(db: DB, settings: Settings, token: string, now = Date.now()): SessionUser | null {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = stmt(db, 'SELECT s.user_id, s.created_at, s.last_seen_at, s.revoked, u.phone, u.is_deleted FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .all(tokenHash)[0] as any
-  if (!row || row.revoked || row.is_deleted) return null
-  if (now - row.last_seen_at > settings.sessionIdleMinutes * 60_000) return null
-  if (now - row.created_at > settings.sessionMaxDays * 86_400_000) return null
-  if (now - row.last_seen_at > 30_000) stmt(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash)
-  return { id: row.user_id, phone: row.phone, roles: rolesOf(db, row.user_id), tokenHash }
+  const version = sessionsVersion(db)
+  const known = knownOf(db)
+  let k = known.get(tokenHash)
+  if (!k || k.version !== version || !alive(k, settings, now)) {
+    known.delete(tokenHash)
+    k = readSession(db, tokenHash, version) ?? undefined
+    if (!k || !alive(k, settings, now)) return null
+    if (known.size >= KNOWN_MAX) known.delete(known.keys().next().value as string)
+    known.set(tokenHash, k)
+  }
+  if (now - k.lastSeenAt > 30_000) {
+    stmt(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash)
+    k.lastSeenAt = now
+  }
+  return k.user
 }

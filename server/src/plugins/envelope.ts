@@ -10,6 +10,7 @@ import { type SessionUser, resolveSession } from '../domain/sessions.js'
 import { type Guard, type UserOf, admit, tokenOf } from './auth.js'
 import { idempotent } from './idempotency.js'
 import { strayFields } from './reply_check.js'
+import { isKeptReply } from '../db/read_cache.js'
 
 // Routes have long imported these from here; they now live in the domain so that it needs no plugin.
 export { ApiError, Codes } from '../domain/errors.js'
@@ -103,6 +104,8 @@ export function api<E extends Endpoint, G extends Guard>(
   const run = handler as (ctx: ApiContext<unknown, unknown>) => unknown
   const config: ApiRouteConfig & { rateLimit?: ApiOptions<G>['rateLimit'] } = { endpoint, idempotent: endpoint.moves }
   if (opts.rateLimit) config.rateLimit = opts.rateLimit
+  // Replies kept by a read cache are serialised once each; the text lives as long as the reply.
+  const serialised = new WeakMap<object, string>()
   app.route({
     method: methods as ('GET' | 'POST')[],
     url: API_PREFIX + endpoint.path,
@@ -122,7 +125,11 @@ export function api<E extends Endpoint, G extends Guard>(
       if (reply.sent) return reply
       const envelope = ok(data)
       checkReply?.(endpoint.path, envelope.data)
-      return envelope
+      if (!isKeptReply(data)) return envelope
+      let text = serialised.get(data)
+      if (text === undefined) serialised.set(data, (text = reply.serialize(envelope) as string))
+      // A JSON text is sent as it is, past the route's serialiser.
+      return reply.type('application/json; charset=utf-8').send(text)
     },
   })
 }

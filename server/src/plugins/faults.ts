@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX, sendEnvelope } from './envelope.js'
 
 export const FAULT_KINDS = ['code', 'http', 'drop', 'delay', 'lose'] as const
@@ -27,6 +27,9 @@ export class FaultTable {
   clear() {
     this.faults = []
   }
+  get empty(): boolean {
+    return this.faults.length === 0
+  }
   take(path: string): Fault | null {
     const f = this.faults.find((x) => x.path === path && x.times > 0)
     if (!f) return null
@@ -38,33 +41,40 @@ export class FaultTable {
 
 export function installFaults(app: FastifyInstance, table: FaultTable) {
   const losing = new WeakSet<FastifyRequest>()
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith(API_PREFIX)) return
+  app.addHook('onRequest', (req, reply, done) => {
+    // The usual case, no fault set: nothing to wait for.
+    if (table.empty || !req.url.startsWith(API_PREFIX)) return done()
+    inject(req, reply).then((answered) => answered || done(), done)
+  })
+  /** Applies the fault set for the path, if any; true when it answered the request itself. */
+  const inject = async (req: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const path = req.url.slice(API_PREFIX.length).split('?')[0]
     const f = table.take(path)
-    if (!f) return
+    if (!f) return false
     if (f.kind === 'delay') {
       await new Promise((r) => setTimeout(r, Math.min(f.ms ?? 1000, 120_000)))
-      return
+      return false
     }
     if (f.kind === 'lose') {
       losing.add(req)
-      return
+      return false
     }
     if (f.kind === 'drop') {
       reply.hijack()
       req.raw.socket.destroy()
-      return
+      return true
     }
     if (f.kind === 'http') {
       const status = f.status && f.status >= 400 && f.status < 600 ? f.status : 500
-      return reply.status(status).serializer((p: unknown) => (typeof p === 'string' ? p : JSON.stringify(p))).send(f.message ? { message: f.message } : '')
+      reply.status(status).serializer((p: unknown) => (typeof p === 'string' ? p : JSON.stringify(p))).send(f.message ? { message: f.message } : '')
+      return true
     }
-    return sendEnvelope(reply, { code: f.code ?? 500, message: f.message ?? '故障注入', data: null })
-  })
-  app.addHook('onSend', async (req, _reply, payload) => {
+    sendEnvelope(reply, { code: f.code ?? 500, message: f.message ?? '故障注入', data: null })
+    return true
+  }
+  app.addHook('onSend', (req, _reply, payload, done) => {
     // The work is done and committed; only its answer goes missing.
     if (losing.has(req)) req.raw.socket?.destroy()
-    return payload
+    done(null, payload)
   })
 }

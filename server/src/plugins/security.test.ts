@@ -58,6 +58,16 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['permissions-policy']).toMatch(/camera=\(self\).*geolocation=\(\)/)
+    expect(res.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'strict-transport-security': 'max-age=15552000',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+      'cross-origin-resource-policy': 'same-site',
+    })
   })
 
   it('allow no frame at all without embedded-page origins', async () => {

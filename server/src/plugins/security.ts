@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from '../domain/errors.js'
 import { API_PREFIX } from './envelope.js'
@@ -65,24 +64,36 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), accelerometer=(), gyroscope=(), magnetometer=(), display-capture=()'
 
 /**
- * Security headers on every answer (the client's files, the API, pictures). A route that sets a
- * header of its own (the simulated payment page's stricter policy) keeps it.
+ * The security headers of every answer (the client's files, the API, pictures): the content
+ * policy and device features above, and the usual set of a hardened web service (no framing, no
+ * sniffing, same-origin opener, same-site resources, HSTS without pinning the deployment's other
+ * hosts). They are the same for every answer, so they are written once here.
  */
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
-  // the policy is the same for every answer: written once here rather than by the plugin per request
-  const csp = Object.entries(cspDirectives(settings)).map(([name, values]) => `${name} ${values.join(' ')}`).join(';')
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
+export function securityHeaders(settings: Settings): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': Object.entries(cspDirectives(settings)).map(([name, values]) => `${name} ${values.join(' ')}`).join(';'),
+    'permissions-policy': PERMISSIONS_POLICY,
+    'cross-origin-opener-policy': 'same-origin',
     // Pictures may be shown by a client served from a sibling address; 'cross-origin' is set on them.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // The deployment's other hosts are not this service's to pin to HTTPS.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    'cross-origin-resource-policy': 'same-site',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'strict-transport-security': 'max-age=15552000',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
   })
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.raw.setHeader('content-security-policy', csp)
-    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY)
+}
+
+/** Sets the security headers as every request starts; a route that sets one of its own (the simulated payment page's stricter policy) keeps it. */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
+  const headers = securityHeaders(settings)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
 
@@ -98,16 +109,17 @@ function isDevPath(url: string): boolean {
  * dev path with dev tools off, answer 404 as any unknown address does.
  */
 export function installDevGate(app: FastifyInstance, settings: Settings) {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // Already bound for the not-found answer.
-    if (!isDevPath(req.url) || req.is404) return
+    if (!isDevPath(req.url) || req.is404) return done()
     const route = req.routeOptions.url ?? ''
     if (!settings.devTools || !route.startsWith('/dev/')) return reply.callNotFound()
     if (settings.devToolsRemote) {
       req.log.warn({ devTool: route, from: req.ip }, 'dev tool called while dev tools are open to the network (DEV_TOOLS_REMOTE=1)')
-      return
+      return done()
     }
     if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip)) return reply.callNotFound()
+    done()
   })
 }
 
@@ -119,10 +131,10 @@ export const PAGE_BOUNDS = { pageNum: 100_000, pageSize: 1000 } as const
  * bounds is refused with a clear message before any query sees it.
  */
 export function installPagingBounds(app: FastifyInstance) {
-  app.addHook('preHandler', async (req: FastifyRequest) => {
-    if (!req.url.startsWith(API_PREFIX)) return
+  app.addHook('preHandler', (req: FastifyRequest, _reply, done) => {
+    if (!req.url.startsWith(API_PREFIX)) return done()
     const fields = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | null | undefined
-    if (!fields || typeof fields !== 'object') return
+    if (!fields || typeof fields !== 'object') return done()
     for (const [name, max] of Object.entries(PAGE_BOUNDS)) {
       const raw = fields[name]
       if (raw === undefined || raw === null || raw === '') continue
@@ -130,8 +142,9 @@ export function installPagingBounds(app: FastifyInstance) {
       // Text that is no number at all is left to the contract's own check.
       if (typeof raw === 'string' && Number.isNaN(n)) continue
       if (!Number.isInteger(n) || n < 1 || n > max) {
-        throw new ApiError(Codes.BAD_INPUT, name === 'pageNum' ? `页码需在1-${max}之间` : `每页条数需在1-${max}之间`)
+        return done(new ApiError(Codes.BAD_INPUT, name === 'pageNum' ? `页码需在1-${max}之间` : `每页条数需在1-${max}之间`))
       }
     }
+    done()
   })
 }
