@@ -105,6 +105,35 @@ describe('API replies', () => {
     expect(JSON.parse(decoded(packed)).data.list).toEqual(plain.json().data.list)
   })
 
+  it.each([
+    ['brotli before gzip', 'gzip, br', 'br'],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip alone', 'gzip;q=0.5', 'gzip'],
+    ['nothing it can read', 'deflate', undefined],
+    ['every encoding through *', '*', 'br'],
+  ])('sends a reply kept between calls in %s', async (_n, accept, want) => {
+    const plain = await t.app.inject({ method: 'POST', url: '/kvt/api/base/home/data', payload: {} })
+    for (let i = 0; i < 2; i++) {
+      // the second answer comes from the bytes the first one made
+      const res = await t.app.inject({ method: 'POST', url: '/kvt/api/base/home/data', payload: {}, headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(want)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(decoded(res)).toBe(plain.body)
+    }
+  })
+
+  it('compresses a reply built for the call alone too', async () => {
+    const call = (headers = {}) => t.app.inject({ method: 'POST', url: '/kvt/api/base/captchaImage', payload: {}, headers })
+    const plain = await call()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const packed = await call({ 'accept-encoding': 'gzip' })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    // a new picture each time: the same fields, decoded
+    const got = JSON.parse(decoded(packed))
+    expect(got.code).toBe(0)
+    expect(Object.keys(got.data)).toEqual(Object.keys(plain.json().data))
+  })
+
   it('sends a small reply as it is', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { 'accept-encoding': 'gzip, br' } })
     expect(res.headers['content-encoding']).toBeUndefined()

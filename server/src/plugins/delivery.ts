@@ -17,6 +17,43 @@ export function clientCacheControl(relativePath: string): string {
 // Text worth compressing; archives, pictures and other binaries are compressed already.
 const COMPRESSIBLE = /^text\/(?!event-stream)|[/+]json(?:;|$)|[/+]xml(?:;|$)|javascript/
 
+/** The compressed form a request accepts, brotli before gzip, or null (a q of 0 refuses one; `*` stands for the rest). */
+export function acceptedEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null
+  const q = new Map<string, number>()
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((x) => x.trim())
+    const given = params.find((p) => p.startsWith('q='))
+    const value = given === undefined ? 1 : Number(given.slice(2))
+    if (name) q.set(name, Number.isFinite(value) ? value : 0)
+  }
+  const takes = (e: string) => (q.get(e) ?? q.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null
+}
+
+/** Replies shorter than this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024
+
+/**
+ * A reply sent many times over (a kept reply): its text, and each compressed form made once, on
+ * the first request that accepts it, at a level a one-off costs little at.
+ */
+export class PreparedBody {
+  private forms: { br?: Buffer; gzip?: Buffer } = {}
+
+  constructor(readonly text: string) {}
+
+  /** The bytes to send for the request's Accept-Encoding, and their encoding (null: the text). */
+  for(accept: string | undefined): { body: string | Buffer; encoding: 'br' | 'gzip' | null } {
+    const encoding = Buffer.byteLength(this.text) >= COMPRESS_FROM_BYTES ? acceptedEncoding(accept) : null
+    if (!encoding) return { body: this.text, encoding }
+    const made = (this.forms[encoding] ??= encoding === 'br'
+      ? zlib.brotliCompressSync(this.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.text.length } })
+      : zlib.gzipSync(this.text, { level: 6 }))
+    return { body: made, encoding }
+  }
+}
+
 /**
  * Replies of more than about a kilobyte (API lists, pages the service writes) are compressed at a
  * level that costs little CPU per reply. Registered before the routes, whose replies it sees;
@@ -25,7 +62,7 @@ const COMPRESSIBLE = /^text\/(?!event-stream)|[/+]json(?:;|$)|[/+]xml(?:;|$)|jav
 export async function installCompression(app: FastifyInstance) {
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },

@@ -11,6 +11,7 @@ import { type Guard, type UserOf, admit, tokenOf } from './auth.js'
 import { idempotent } from './idempotency.js'
 import { strayFields } from './reply_check.js'
 import { isKeptReply } from '../db/read_cache.js'
+import { PreparedBody } from './delivery.js'
 
 // Routes have long imported these from here; they now live in the domain so that it needs no plugin.
 export { ApiError, Codes } from '../domain/errors.js'
@@ -104,14 +105,15 @@ export function api<E extends Endpoint, G extends Guard>(
   const run = handler as (ctx: ApiContext<unknown, unknown>) => unknown
   const config: ApiRouteConfig & { rateLimit?: ApiOptions<G>['rateLimit'] } = { endpoint, idempotent: endpoint.moves }
   if (opts.rateLimit) config.rateLimit = opts.rateLimit
-  // Replies kept by a read cache are serialised once each; the text lives as long as the reply.
-  const serialised = new WeakMap<object, string>()
+  // Replies kept by a read cache are serialised (and compressed) once each, for as long as they are kept.
+  const prepared = new WeakMap<object, PreparedBody>()
   app.route({
     method: methods as ('GET' | 'POST')[],
     url: API_PREFIX + endpoint.path,
     config,
     schema: { response: { 200: envelopeOf(endpoint.reply) } },
-    handler: async (req, reply) => {
+    // Synchronous while the route's handler is: most answers then need no promise at all.
+    handler: (req, reply) => {
       const user = admit(opts.auth, resolveSession(deps.db, deps.settings, tokenOf(req)))
       const raw = req.method === 'GET' ? (req.query ?? {}) : (req.body ?? {})
       if (typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError(Codes.BAD_INPUT, '参数错误')
@@ -121,17 +123,27 @@ export function api<E extends Endpoint, G extends Guard>(
       const data = endpoint.moves
         // A caller without a session shares user 0: a stored answer then needs both the key and the same request.
         ? idempotent(deps.db, req, endpoint.path, (user as SessionUser | null)?.id ?? 0, raw as Record<string, unknown>, () => run(ctx))
-        : await run(ctx)
-      if (reply.sent) return reply
-      const envelope = ok(data)
-      checkReply?.(endpoint.path, envelope.data)
-      if (!isKeptReply(data)) return envelope
-      let text = serialised.get(data)
-      if (text === undefined) serialised.set(data, (text = reply.serialize(envelope) as string))
-      // A JSON text is sent as it is, past the route's serialiser.
-      return reply.type('application/json; charset=utf-8').send(text)
+        : run(ctx)
+      if (data instanceof Promise) return data.then((d) => answer(req, reply, d) ?? reply)
+      return answer(req, reply, data)
     },
   })
+
+  /** The envelope to serialise, or undefined once the reply is sent (by the handler, or here from a kept reply's bytes). */
+  function answer(req: FastifyRequest, reply: FastifyReply, data: unknown): object | undefined {
+    if (reply.sent) return undefined
+    const envelope = ok(data)
+    checkReply?.(endpoint.path, envelope.data)
+    if (!isKeptReply(data)) return envelope
+    let text = prepared.get(data)
+    if (!text) prepared.set(data, (text = new PreparedBody(reply.serialize(envelope) as string)))
+    const { body: bytes, encoding } = text.for(req.headers['accept-encoding'])
+    // A JSON text (or its compressed bytes) is sent as it is, past the route's serialiser and the compressor.
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (encoding) reply.header('content-encoding', encoding)
+    reply.send(bytes)
+    return undefined
+  }
 }
 
 /** Sends an envelope outside a route's own reply schema (failures, injected faults). */
