@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -37,6 +37,60 @@ function precompress(): Plugin {
           if (br.length < data.length) fs.writeFileSync(file + '.br', br)
           if (gz.length < data.length) fs.writeFileSync(file + '.gz', gz)
         }
+      },
+    },
+  }
+}
+
+/** The page the app opens on without an address of its own (the first page of the registry). */
+const ENTRY_PAGE_FILE = 'src/pages/tabBar/home/home.vue'
+
+/**
+ * The entry page's code and styles are named in the HTML, so that the browser fetches them beside
+ * the entry script instead of a wave after it (the entry would ask for them only once it has run).
+ * Styles are preloaded, not applied: the page's loader applies them when it mounts the page.
+ */
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'yunshanji:preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        // The first screen (drawn by the service into this page) and its picture come first; the
+        // app's code follows at low priority, so it does not hold them back on a slow network.
+        html = html.replace('<script type="module" crossorigin', '<script type="module" fetchpriority="low" crossorigin')
+        const tags = (list: HtmlTagDescriptor[]) => ({ html, tags: list })
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE_FILE))
+        if (!page) throw new Error(`the entry page ${ENTRY_PAGE_FILE} has no chunk of its own`)
+        const entry = chunks.find((c) => c.isEntry)
+        // what the entry imports statically is in the HTML already
+        const have = new Set<string>()
+        const collect = (name: string, into: Set<string>) => {
+          if (into.has(name)) return
+          into.add(name)
+          const c = bundle[name]
+          if (c?.type === 'chunk') for (const i of c.imports) collect(i, into)
+        }
+        if (entry) collect(entry.fileName, have)
+        const js = new Set<string>()
+        collect(page.fileName, js)
+        const css = new Set<string>()
+        for (const name of js) {
+          const c = bundle[name]
+          if (c?.type === 'chunk') for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+        }
+        for (const name of have) {
+          const c = bundle[name]
+          if (c?.type === 'chunk') for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
+        }
+        return tags([
+          ...[...js].filter((f) => !have.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ])
       },
     },
   }
@@ -82,6 +136,7 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    preloadEntryPage(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
@@ -9,6 +9,7 @@ import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
 import { startHomeData } from './pages/tabBar/home/home_data'
+import { FIRST_SCREEN_LONGEST_MS, dismissFirstScreen } from './platform/first_screen'
 
 async function boot() {
   installPages()
@@ -16,6 +17,19 @@ async function boot() {
   installTapGuard()
   // the address names the page to start on
   startStack(browserAddress() || ENTRY_PAGE, { history: true })
+  // the drawn first screen is the home tab's: it goes once another page shows, or the wait is too long
+  if (top.value?.path !== ENTRY_PAGE) dismissFirstScreen()
+  else {
+    const leave = watch(() => top.value?.path, (path) => {
+      if (path === ENTRY_PAGE) return
+      leave()
+      dismissFirstScreen()
+    })
+    setTimeout(() => {
+      leave()
+      dismissFirstScreen()
+    }, FIRST_SCREEN_LONGEST_MS)
+  }
   await onLaunch()
   // the home tab's data is on its way while the tab's code still loads (the tab takes the answer)
   if (top.value?.path === ENTRY_PAGE) startHomeData()

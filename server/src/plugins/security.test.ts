@@ -8,6 +8,7 @@ import { openDatabase } from '../db/connection.js'
 import { buildApp, redactUrl } from '../app.js'
 import { testSettings } from '../settings.js'
 import { isLoopback, startupRefusal } from './security.js'
+import { FIRST_SCREEN_SCRIPT_SOURCES } from './first_screen.js'
 
 let t: TestApp
 let clientDir: string
@@ -45,7 +46,8 @@ describe('security headers', () => {
     const res = await get()
     expect(res.statusCode).toBeLessThan(500)
     const p = csp(res.headers['content-security-policy'])
-    expect(p['script-src']).toEqual(["'self'"])
+    // the app's own files, and the two inline scripts, by their hashes
+    expect(p['script-src']).toEqual(["'self'", ...FIRST_SCREEN_SCRIPT_SOURCES])
     expect(p['script-src-attr']).toEqual(["'none'"])
     expect(p['default-src']).toEqual(["'self'"])
     expect(p['connect-src']).toEqual(["'self'", 'https://m.example.test'])

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from '../domain/errors.js'
 import { API_PREFIX } from './envelope.js'
+import { FIRST_SCREEN_SCRIPT_SOURCES } from './first_screen.js'
 
 /** Loopback addresses, IPv4 (mapped or not) and IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -43,7 +44,8 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
   const self = own ? ["'self'", own] : ["'self'"]
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the app's scripts, and the two inline scripts the service writes into the app's page
+    'script-src': ["'self'", ...FIRST_SCREEN_SCRIPT_SOURCES],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...self, 'data:', 'blob:'],
