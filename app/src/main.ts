@@ -8,7 +8,7 @@ import { registerServiceWorker, reportStarted } from './platform/runtime'
 import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
-import { startHomeData } from './pages/tabBar/home/home_data'
+import { startFirstRequest } from './pages/first_request'
 import { FIRST_SCREEN_LONGEST_MS, dismissFirstScreen } from './platform/first_screen'
 
 async function boot() {
@@ -31,8 +31,8 @@ async function boot() {
     }, FIRST_SCREEN_LONGEST_MS)
   }
   await onLaunch()
-  // the home tab's data is on its way while the tab's code still loads (the tab takes the answer)
-  if (top.value?.path === ENTRY_PAGE) startHomeData()
+  // the first page's data is on its way while its code still loads (the page takes the answer)
+  startFirstRequest(top.value)
   createApp(App).mount('#app')
   onShow()
   document.addEventListener('visibilitychange', () => {

@@ -10,14 +10,18 @@ interface Started {
   path: string
   key: string
   reply: Promise<unknown>
+  at: number
 }
+
+/** An answer older than this was not early for any page: it is left, and the page asks itself. */
+const EARLY_MS = 10_000
 
 let started: Started | null = null
 
 /** Sends the call; answers the same promise the page will take. */
 export function startEarly<P extends ApiPath>(path: P, body: ApiBody<P>, opts: CallOptions = {}): Promise<ApiReply<P> | undefined> {
   const reply = callApi(path, body, opts)
-  started = { path, key: JSON.stringify(body), reply }
+  started = { path, key: JSON.stringify(body), reply, at: Date.now() }
   return reply
 }
 
@@ -27,6 +31,10 @@ export function startEarly<P extends ApiPath>(path: P, body: ApiBody<P>, opts: C
  */
 export function takeEarly<P extends ApiPath>(path: P, body: ApiBody<P>): Promise<ApiReply<P> | undefined> | undefined {
   if (!started || started.path !== path || started.key !== JSON.stringify(body)) return undefined
+  if (Date.now() - started.at > EARLY_MS) {
+    started = null
+    return undefined
+  }
   const reply = started.reply as Promise<ApiReply<P> | undefined>
   started = null
   return reply

@@ -1,5 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
 import { callApi, type ApiBody, type ApiPath, type ApiReply, type CallOptions } from './api'
+import { takeEarly } from './early'
 import { showApiError } from './request'
 import { onPullDownRefresh, onReachBottom, tryUsePage } from './lifecycle'
 import { stopPull } from '../platform/stack'
@@ -144,7 +145,9 @@ export function usePagedList<P extends ApiPath, Row = RowOf<P>>(opts: PagedOptio
     state.status = 'loading'
     const body = paging === 'single' ? { ...filters() } : { ...filters(), pageNum: state.pageNum, pageSize: PAGE_SIZE }
     const quiet = overlay === 'never' || (overlay === 'first' && state.loaded)
-    const data = await callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : '正在加载...', signOut, codes, onRefused })
+    // the first page may be on its way already: the app's start sent it while this page's code loaded
+    const early = state.pageNum === 1 ? takeEarly(path, body as ApiBody<P>) : undefined
+    const data = await (early ?? callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : '正在加载...', signOut, codes, onRefused }))
     if (data === undefined) {
       // the request path showed why; the rows already shown stay
       refreshEnd(state)
