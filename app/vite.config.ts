@@ -46,9 +46,10 @@ function precompress(): Plugin {
 const ENTRY_PAGE_FILE = 'src/pages/tabBar/home/home.vue'
 
 /**
- * The entry page's code and styles are named in the HTML, so that the browser fetches them beside
- * the entry script instead of a wave after it (the entry would ask for them only once it has run).
- * Styles are preloaded, not applied: the page's loader applies them when it mounts the page.
+ * The entry page's code is named in the HTML, so that the browser fetches it beside the entry
+ * script instead of a wave after it (the entry would ask for it only once it has run). Its styles
+ * are not: they are small, the page's loader asks for them with its code, and a preloaded style
+ * is fetched at the highest priority, ahead of the first screen's picture.
  */
 function preloadEntryPage(): Plugin {
   return {
@@ -62,35 +63,27 @@ function preloadEntryPage(): Plugin {
         // The first screen (drawn by the service into this page) and its picture come first; the
         // app's code follows at low priority, so it does not hold them back on a slow network.
         html = html.replace('<script type="module" crossorigin', '<script type="module" fetchpriority="low" crossorigin')
-        const tags = (list: HtmlTagDescriptor[]) => ({ html, tags: list })
+        // The app's own styles do not hold back the first screen: they are fetched at once and
+        // applied by the app's start before it draws anything (platform/app_styles.ts).
+        html = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, '<link rel="preload" as="style" crossorigin href="$1" data-app-style>')
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE_FILE))
         if (!page) throw new Error(`the entry page ${ENTRY_PAGE_FILE} has no chunk of its own`)
         const entry = chunks.find((c) => c.isEntry)
-        // what the entry imports statically is in the HTML already
-        const have = new Set<string>()
         const collect = (name: string, into: Set<string>) => {
           if (into.has(name)) return
           into.add(name)
           const c = bundle[name]
           if (c?.type === 'chunk') for (const i of c.imports) collect(i, into)
         }
+        // what the entry imports statically is in the HTML already
+        const have = new Set<string>()
         if (entry) collect(entry.fileName, have)
         const js = new Set<string>()
         collect(page.fileName, js)
-        const css = new Set<string>()
-        for (const name of js) {
-          const c = bundle[name]
-          if (c?.type === 'chunk') for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-        }
-        for (const name of have) {
-          const c = bundle[name]
-          if (c?.type === 'chunk') for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
-        }
-        return tags([
-          ...[...js].filter((f) => !have.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-        ])
+        const tags: HtmlTagDescriptor[] = [...js].filter((f) => !have.has(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: '/' + f }, injectTo: 'head' }))
+        return { html, tags }
       },
     },
   }

@@ -10,8 +10,11 @@ import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
 import { startFirstRequest } from './pages/first_request'
 import { FIRST_SCREEN_LONGEST_MS, dismissFirstScreen } from './platform/first_screen'
+import { applyAppStyles } from './platform/app_styles'
 
 async function boot() {
+  // the app's styles are on their way since the page arrived; they apply before the app draws
+  const styles = applyAppStyles()
   installPages()
   setDialogImpl(browserDialogs)
   installTapGuard()
@@ -33,6 +36,7 @@ async function boot() {
   await onLaunch()
   // the first page's data is on its way while its code still loads (the page takes the answer)
   startFirstRequest(top.value)
+  await styles
   createApp(App).mount('#app')
   onShow()
   document.addEventListener('visibilitychange', () => {
