@@ -81,3 +81,16 @@ describe('the app page fetched any other way', () => {
     expect(String(res.headers.vary)).toContain('sec-fetch-dest')
   })
 })
+
+describe('a client folder without a built page', () => {
+  it('answers the app page as unknown, as any missing file', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-no-build-'))
+    const bare = await makeTestApp({ clientDir: empty })
+    try {
+      for (const headers of [{ 'sec-fetch-dest': 'document' }, {}]) expect((await bare.app.inject({ url: '/', headers })).statusCode).toBe(404)
+    } finally {
+      await bare.close()
+      fs.rmSync(empty, { recursive: true, force: true })
+    }
+  })
+})

@@ -71,7 +71,13 @@ export function installFirstScreen(app: FastifyInstance, deps: { db: DB; setting
   const drawn = new Map<string, { etag: string; body: PreparedBody }>()
 
   const serve = (req: FastifyRequest, reply: FastifyReply) => {
-    const page = read()
+    let page: NonNullable<typeof built>
+    try {
+      page = read()
+    } catch {
+      // no built page (a client folder without a build): the address is unknown, as any missing file
+      return reply.callNotFound()
+    }
     const banner = req.headers['sec-fetch-dest'] === 'document' && page.html.includes(FIRST_SCREEN_MARK) && page.html.includes(FIRST_SCREEN_HEAD_MARK)
       ? homeData(deps.db, deps.settings, '', { pageNum: 1, pageSize: 20 }).banner_list[0]
       : undefined
