@@ -2,7 +2,7 @@
 // (twenty taps, p50 / p95), and a 500-row list scrolled to its end (p95 frame time).
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
-import { fmt, isMain, percentile, printTable, startBenchService } from './lib.mjs'
+import { fmt, percentile, runAlone } from './lib.mjs'
 
 const TAPS = 20
 const ROWS = 500
@@ -125,11 +125,4 @@ export async function measure(svc) {
   }
 }
 
-if (isMain(import.meta.url)) {
-  const svc = await startBenchService()
-  try {
-    printTable(await measure(svc))
-  } finally {
-    await svc.stop()
-  }
-}
+await runAlone(import.meta.url, measure)

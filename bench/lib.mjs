@@ -10,6 +10,17 @@ export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname)
 /** True when the file is run on its own rather than imported by `npm run bench`. */
 export const isMain = (url) => url === `file://${process.argv[1]}`
 
+/** A benchmark file run on its own: its `measure` against a fresh bench service, printed as one table. */
+export async function runAlone(url, measure) {
+  if (!isMain(url)) return
+  const svc = await startBenchService()
+  try {
+    printTable(await measure(svc))
+  } finally {
+    await svc.stop()
+  }
+}
+
 export function percentile(values, p) {
   if (!values.length) return NaN
   const s = [...values].sort((a, b) => a - b)

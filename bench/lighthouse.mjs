@@ -5,7 +5,7 @@
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../scripts/chromium.mjs'
-import { FLOOR_PATH, callJson, fmt, isMain, median, printTable, startBenchService } from './lib.mjs'
+import { FLOOR_PATH, callJson, fmt, median, runAlone } from './lib.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 
@@ -71,11 +71,4 @@ export async function measure(svc) {
   return rows
 }
 
-if (isMain(import.meta.url)) {
-  const svc = await startBenchService()
-  try {
-    printTable(await measure(svc))
-  } finally {
-    await svc.stop()
-  }
-}
+await runAlone(import.meta.url, measure)

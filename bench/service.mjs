@@ -3,7 +3,7 @@
 import path from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { callJson, fmt, isMain, printTable, signInMember, startBenchService } from './lib.mjs'
+import { callJson, fmt, runAlone, signInMember } from './lib.mjs'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
@@ -68,11 +68,4 @@ export async function measure(svc) {
   return rows
 }
 
-if (isMain(import.meta.url)) {
-  const svc = await startBenchService()
-  try {
-    printTable(await measure(svc))
-  } finally {
-    await svc.stop()
-  }
-}
+await runAlone(import.meta.url, measure)
