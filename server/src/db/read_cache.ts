@@ -60,10 +60,13 @@ export function readCache<V>(db: DB, name: string, max: number): ReadCache<V> {
   return c as ReadCache<V>
 }
 
-/** Moves with every change to a product, type, banner, announcement or mall category. */
-export function catalogueVersion(db: DB): number {
-  return stmt(db, "SELECT v FROM data_versions WHERE name = 'catalogue'").pluck().get() as number
+/** The version of the rows of that name (see migration 016 for what moves each). */
+export function dataVersion(db: DB, name: 'catalogue' | 'sessions'): number {
+  return stmt(db, 'SELECT v FROM data_versions WHERE name = ?').pluck().get(name) as number
 }
+
+/** Moves with every change to a product, type, banner, announcement or mall category. */
+export const catalogueVersion = (db: DB): number => dataVersion(db, 'catalogue')
 
 /** Moves with every change to one of the buyer's orders or their items; 0 for a buyer without any yet. */
 export function ordersVersion(db: DB, userId: number): number {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { type DB, stmt } from '../db/connection.js'
+import { dataVersion } from '../db/read_cache.js'
 import type { Settings } from '../settings.js'
 import { sha256Hex } from './secrets.js'
 
@@ -62,11 +63,6 @@ function knownOf(db: DB): Map<string, KnownSession> {
   return m
 }
 
-/** Moves with every change to a session (but its idle clock moving on), a user's phone or deletion, or a role. */
-function sessionsVersion(db: DB): number {
-  return stmt(db, "SELECT v FROM data_versions WHERE name = 'sessions'").pluck().get() as number
-}
-
 function readSession(db: DB, tokenHash: string, version: number): KnownSession | null {
   const row = stmt(db, `SELECT s.user_id, s.created_at, s.last_seen_at, s.revoked, u.phone, u.is_deleted,
       (SELECT group_concat(role) FROM user_roles WHERE user_id = s.user_id) AS roles
@@ -92,7 +88,8 @@ function alive(k: KnownSession, settings: Settings, now: number): boolean {
 export function resolveSession(db: DB, settings: Settings, token: string, now = Date.now()): SessionUser | null {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const version = sessionsVersion(db)
+  // moves with every change to a session (but its idle clock moving on), a user's phone or deletion, or a role
+  const version = dataVersion(db, 'sessions')
   const known = knownOf(db)
   let k = known.get(tokenHash)
   if (!k || k.version !== version || !alive(k, settings, now)) {

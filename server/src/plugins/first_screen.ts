@@ -58,17 +58,29 @@ export function firstScreenHtml(title: string, banner: { image_url: string; srcs
  */
 export function installFirstScreen(app: FastifyInstance, deps: { db: DB; settings: Settings }, clientDir: string) {
   const file = path.join(clientDir, 'index.html')
-  let built: { mtimeMs: number; html: string; title: string } | null = null
+  /** The built page, read again only when the build changes it; `drawable` when it has both marks. */
+  let built: { mtimeMs: number; html: string; title: string; drawable: boolean } | null = null
   const read = () => {
     const mtimeMs = fs.statSync(file).mtimeMs
     if (!built || built.mtimeMs !== mtimeMs) {
       const html = fs.readFileSync(file, 'utf8')
-      built = { mtimeMs, html, title: /<title>([^<]*)<\/title>/.exec(html)?.[1] ?? '' }
+      const title = /<title>([^<]*)<\/title>/.exec(html)?.[1] ?? ''
+      built = { mtimeMs, html, title, drawable: html.includes(FIRST_SCREEN_MARK) && html.includes(FIRST_SCREEN_HEAD_MARK) }
     }
     return built
   }
-  // the few pages drawn lately, each compressed once per encoding asked for
-  const drawn = new Map<string, { etag: string; body: PreparedBody }>()
+  // The first banner is part of a kept home reply, the same object until the catalogue changes:
+  // the page drawn with it is made (and compressed) once per banner and build.
+  const drawn = new WeakMap<object, { mtimeMs: number; etag: string; body: PreparedBody }>()
+  const drawnWith = (page: NonNullable<typeof built>, banner: { image_url: string; srcset?: string }) => {
+    let d = drawn.get(banner)
+    if (!d || d.mtimeMs !== page.mtimeMs) {
+      const screen = firstScreenHtml(page.title, banner)
+      const html = page.html.replace(FIRST_SCREEN_HEAD_MARK, screen.head).replace(FIRST_SCREEN_MARK, screen.body)
+      drawn.set(banner, (d = { mtimeMs: page.mtimeMs, etag: `"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`, body: new PreparedBody(html) }))
+    }
+    return d
+  }
 
   const serve = (req: FastifyRequest, reply: FastifyReply) => {
     let page: NonNullable<typeof built>
@@ -78,18 +90,12 @@ export function installFirstScreen(app: FastifyInstance, deps: { db: DB; setting
       // no built page (a client folder without a build): the address is unknown, as any missing file
       return reply.callNotFound()
     }
-    const banner = req.headers['sec-fetch-dest'] === 'document' && page.html.includes(FIRST_SCREEN_MARK) && page.html.includes(FIRST_SCREEN_HEAD_MARK)
-      ? homeData(deps.db, deps.settings, '', { pageNum: 1, pageSize: 20 }).banner_list[0]
+    const banner = req.headers['sec-fetch-dest'] === 'document' && page.drawable
+      ? homeData(deps.db, deps.settings, '', {}).banner_list[0]
       : undefined
     reply.header('vary', 'accept-encoding, sec-fetch-dest')
     if (!banner) return reply.sendFile('index.html')
-    const drawnScreen = firstScreenHtml(page.title, banner)
-    const html = page.html.replace(FIRST_SCREEN_HEAD_MARK, drawnScreen.head).replace(FIRST_SCREEN_MARK, drawnScreen.body)
-    let d = drawn.get(html)
-    if (!d) {
-      if (drawn.size >= 8) drawn.delete(drawn.keys().next().value as string)
-      drawn.set(html, (d = { etag: `"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`, body: new PreparedBody(html) }))
-    }
+    const d = drawnWith(page, banner)
     reply.header('cache-control', REVALIDATE).header('etag', d.etag).type('text/html; charset=utf-8')
     if (req.headers['if-none-match'] === d.etag) return reply.code(304).send()
     const { body, encoding } = d.body.for(req.headers['accept-encoding'])
