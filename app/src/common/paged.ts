@@ -1,11 +1,28 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
 import { callApi, type ApiBody, type ApiPath, type ApiReply, type CallOptions } from './api'
-import { takeEarly } from './early'
+import { startEarly, takeEarly } from './early'
 import { showApiError } from './request'
 import { onPullDownRefresh, onReachBottom, tryUsePage } from './lifecycle'
 import { stopPull } from '../platform/stack'
 
 export const PAGE_SIZE = 20
+/** What a list's overlay says while it loads. */
+export const LIST_LOADING = '正在加载...'
+
+type Paging = 'paged' | 'firstPage' | 'single'
+
+/** The body a list sends: its filters, then the page asked for (a single load: the filters alone). */
+export function listBody(filters: object, paging: Paging = 'paged', pageNum = 1): object {
+  return paging === 'single' ? { ...filters } : { ...filters, pageNum, pageSize: PAGE_SIZE }
+}
+
+/**
+ * Sends a list's first load before its page exists (the app's start, while the page's code
+ * loads), exactly as the list would send it; the list then takes the answer (common/early.ts).
+ */
+export function startListEarly<P extends ApiPath>(path: P, filters: object, paging: Paging = 'paged'): Promise<ApiReply<P> | undefined> {
+  return startEarly(path, listBody(filters, paging) as ApiBody<P>, { loading: LIST_LOADING })
+}
 
 /** Where a list's load stands: before the first, running, ended well, ended with a failure. */
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -81,7 +98,7 @@ export interface PagedOptions<P extends ApiPath, Row> {
    * `paged`: pages of 20 on reach-bottom; `firstPage`: the first 20 rows only;
    * `single`: one unpaged load whose fields the page takes itself.
    */
-  paging?: 'paged' | 'firstPage' | 'single'
+  paging?: Paging
   /**
    * What a refresh waits for: `load` refuses while any load runs; `pull` refuses only while a
    * pull runs (a refresh may overlap a running load, the later reply wins); `pullFirst` takes
@@ -143,11 +160,11 @@ export function usePagedList<P extends ApiPath, Row = RowOf<P>>(opts: PagedOptio
 
   async function loadData() {
     state.status = 'loading'
-    const body = paging === 'single' ? { ...filters() } : { ...filters(), pageNum: state.pageNum, pageSize: PAGE_SIZE }
+    const body = listBody(filters(), paging, state.pageNum)
     const quiet = overlay === 'never' || (overlay === 'first' && state.loaded)
     // the first page may be on its way already: the app's start sent it while this page's code loaded
     const early = state.pageNum === 1 ? takeEarly(path, body as ApiBody<P>) : undefined
-    const data = await (early ?? callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : '正在加载...', signOut, codes, onRefused }))
+    const data = await (early ?? callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : LIST_LOADING, signOut, codes, onRefused }))
     if (data === undefined) {
       // the request path showed why; the rows already shown stay
       refreshEnd(state)

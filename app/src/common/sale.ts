@@ -81,12 +81,6 @@ export function storageFields(): StorageFields {
   return { product_id: 0, product_item: null, process: {}, amount: 0, quantity: 0, price: '' }
 }
 
-/** A product id from the address: a whole number, 0 when there is none. */
-export function queryId(v: unknown): number {
-  const n = parseInt(String(v ?? ''), 10)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** Takes a storage reply: every pending bottle is chosen, at today's price. */
 export function takeStorage(page: StorageFields, data: { product?: BenefitProduct; process?: SaleTerms; amount?: number }) {
   page.product_item = data.product && typeof data.product === 'object' ? data.product : null

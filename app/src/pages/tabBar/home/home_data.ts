@@ -1,15 +1,8 @@
 // The home tab's first request, shared by the entry (which starts it while the tab's code loads)
 // and the tab (which takes its answer).
-import type { ApiBody } from '../../../common/api'
-import { startEarly } from '../../../common/early'
-import { PAGE_SIZE } from '../../../common/paged'
+import { startListEarly } from '../../../common/paged'
 
 export const HOME_DATA = '/base/home/data'
-
-/** The body of a home list load: the type strip's choice ('' before the reply names one), page 1 only. */
-export function homeBody(malltypeId: string | number): ApiBody<typeof HOME_DATA> {
-  return { malltypeId, pageNum: 1, pageSize: PAGE_SIZE } as ApiBody<typeof HOME_DATA>
-}
 
 /** How wide a banner is shown: the screen less its margins, up to the frame's 540 points. */
 export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
@@ -27,7 +20,7 @@ export function warmBanner(banner: { image_url: string; srcset?: string } | unde
   img.src = banner.image_url
 }
 
-/** Starts the first load of the home tab with the tab's own overlay. */
+/** Starts the home tab's first load (no type chosen yet, the reply names it) as the tab's list would. */
 export function startHomeData(): void {
-  void startEarly(HOME_DATA, homeBody(''), { loading: '正在加载...' }).then((data) => warmBanner(data?.banner_list?.[0]))
+  void startListEarly(HOME_DATA, { malltypeId: '' }).then((data) => warmBanner(data?.banner_list?.[0]))
 }
