@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import App from './App.vue'
 import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
@@ -9,7 +9,7 @@ import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
 import { startFirstRequest } from './pages/first_request'
-import { FIRST_SCREEN_LONGEST_MS, dismissFirstScreen } from './platform/first_screen'
+import { keepFirstScreenWhile } from './platform/first_screen'
 import { applyAppStyles } from './platform/app_styles'
 
 async function boot() {
@@ -21,18 +21,7 @@ async function boot() {
   // the address names the page to start on
   startStack(browserAddress() || ENTRY_PAGE, { history: true })
   // the drawn first screen is the home tab's: it goes once another page shows, or the wait is too long
-  if (top.value?.path !== ENTRY_PAGE) dismissFirstScreen()
-  else {
-    const leave = watch(() => top.value?.path, (path) => {
-      if (path === ENTRY_PAGE) return
-      leave()
-      dismissFirstScreen()
-    })
-    setTimeout(() => {
-      leave()
-      dismissFirstScreen()
-    }, FIRST_SCREEN_LONGEST_MS)
-  }
+  keepFirstScreenWhile(() => top.value?.path === ENTRY_PAGE)
   await onLaunch()
   // the first page's data is on its way while its code still loads (the page takes the answer)
   startFirstRequest(top.value)
