@@ -9,8 +9,9 @@ import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
 import { browserDialogs } from './components/frame/dialogs'
 import { startFirstRequest } from './pages/first_request'
-import { keepFirstScreenWhile } from './platform/first_screen'
+import { keepFirstScreenFor } from './platform/first_screen'
 import { applyAppStyles } from './platform/app_styles'
+import { nextTask } from './platform/tasks'
 
 async function boot() {
   // the app's styles are on their way since the page arrived; they apply before the app draws
@@ -20,12 +21,14 @@ async function boot() {
   installTapGuard()
   // the address names the page to start on
   startStack(browserAddress() || ENTRY_PAGE, { history: true })
-  // the drawn first screen is the home tab's: it goes once another page shows, or the wait is too long
-  keepFirstScreenWhile(() => top.value?.path === ENTRY_PAGE)
+  // the drawn first screen is its page's: it goes once another page shows, or the wait is too long
+  keepFirstScreenFor(() => top.value?.path)
   await onLaunch()
   // the first page's data is on its way while its code still loads (the page takes the answer)
   startFirstRequest(top.value)
   await styles
+  // the app is drawn in a task of its own, not in the one that read its code
+  await nextTask()
   createApp(App).mount('#app')
   onShow()
   document.addEventListener('visibilitychange', () => {

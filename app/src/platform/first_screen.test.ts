@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { FIRST_SCREEN_LONGEST_MS, keepFirstScreenWhile } from './first_screen'
+import { FIRST_SCREEN_LONGEST_MS, keepFirstScreenFor } from './first_screen'
 
 const drawn = () => document.getElementById('first-screen')
-const draw = () => {
+const draw = (page = '/pages/tabBar/mall/mall') => {
   const d = document.createElement('div')
   d.id = 'first-screen'
+  d.dataset.page = page
   document.body.append(d)
 }
 
@@ -14,25 +15,28 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('keepFirstScreenWhile', () => {
+describe('keepFirstScreenFor', () => {
   it.each([
-    ['another page shows', async (onIts: { value: boolean }) => { onIts.value = false; await nextTick() }],
+    ['another page shows', async (shown: { value: string }) => { shown.value = '/pages/tabBar/home/home'; await nextTick() }],
     ['the wait is too long', async () => { vi.advanceTimersByTime(FIRST_SCREEN_LONGEST_MS) }],
   ])('keeps the first screen while its page shows, and removes it once %s', async (_n, end) => {
     vi.useFakeTimers()
     draw()
-    const onIts = ref(true)
-    keepFirstScreenWhile(() => onIts.value)
+    const shown = ref('/pages/tabBar/mall/mall')
+    keepFirstScreenFor(() => shown.value)
     vi.advanceTimersByTime(FIRST_SCREEN_LONGEST_MS - 1)
     await nextTick()
     expect(drawn()).not.toBeNull()
-    await end(onIts)
+    await end(shown)
     expect(drawn()).toBeNull()
   })
 
-  it('removes it at once when the app starts on another page', () => {
-    draw()
-    keepFirstScreenWhile(() => false)
+  it.each([
+    ['another page than the one it was drawn for', '/pages/mall/product/show', '/pages/tabBar/mall/mall'],
+    ['no page yet', '/pages/tabBar/home/home', undefined],
+  ])('removes it at once when the app starts on %s', (_n, page, shown) => {
+    draw(page)
+    keepFirstScreenFor(() => shown)
     expect(drawn()).toBeNull()
   })
 })

@@ -1,18 +1,24 @@
 /**
- * The first screen the service draws into the page (the home tab's title bar and first banner),
- * shown while the app's code loads. It lies over the app, at the app's own places, until the home
- * tab has drawn its own banner; another page, or a wait longer than this, removes it at once.
+ * The first screen the service draws into the page (the title bar and the largest pictures of the
+ * page the app opens on: the home tab, the mall tab or a product), shown while the app's code
+ * loads. It lies over the app, at the app's own places, until that page has drawn its own
+ * pictures; another page, or a wait longer than this, removes it at once.
  */
 import { watch } from 'vue'
 
 export const FIRST_SCREEN_LONGEST_MS = 10_000
 
+const drawn = () => (typeof document === 'undefined' ? null : document.getElementById('first-screen'))
+
 export function dismissFirstScreen(): void {
-  if (typeof document !== 'undefined') document.getElementById('first-screen')?.remove()
+  drawn()?.remove()
 }
 
-/** Keeps the first screen while `showsItsPage()` holds (the app shows the page it was drawn for), and not longer than the longest wait. */
-export function keepFirstScreenWhile(showsItsPage: () => boolean): void {
+/** Keeps the first screen while the app shows the page it was drawn for (`shownPage()`), and not longer than the longest wait. */
+export function keepFirstScreenFor(shownPage: () => string | undefined): void {
+  const page = drawn()?.dataset.page
+  if (!page) return
+  const showsItsPage = () => shownPage() === page
   if (!showsItsPage()) return dismissFirstScreen()
   const leave = watch(showsItsPage, (shows) => {
     if (shows) return

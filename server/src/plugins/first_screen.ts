@@ -4,82 +4,143 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
-import { homeData } from '../domain/catalogue.js'
+import { homeData, mallProducts } from '../domain/catalogue.js'
+import { OWNERS, findProduct } from '../domain/orders.js'
+import { ApiError } from '../domain/errors.js'
 import { PreparedBody, REVALIDATE } from './delivery.js'
 
-/** Where the built page takes the first screen; a page without it (the dev server's, a package's) is sent as it is. */
+/** Where the built page takes the first screens; a page without it (the dev server's, a package's) is sent as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->'
-/** Where the built page takes the first screen's picture request, before anything that could hold it back. */
-export const FIRST_SCREEN_HEAD_MARK = '<!--first-screen-head-->'
 
 /** How wide the home tab shows a banner (the screen less its margins, up to the frame's 540 points), as the tab's own picture says. */
 export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
 
-/** The app opens on the home tab: no address of its own, or the home tab's. */
-const OPENS_HOME = "var h=location.hash;if(h.length>2&&!/^#\\/pages\\/tabBar\\/home\\/home(\\?|$)/.test(h))return;"
+/** Where the product detail's first screen asks for its picture. */
+export const PRODUCT_PICTURE_PATH = '/first-screen/product'
+
+/** The pages a first screen is drawn for, by the address the app opens on. */
+export const FIRST_SCREEN_PAGES = {
+  home: '/pages/tabBar/home/home',
+  mall: '/pages/tabBar/mall/mall',
+  product: '/pages/mall/product/show',
+  product2: '/pages/mall/product2/show',
+} as const
+
+/** How long the app's code waits for the first screen's pictures at most. */
+export const FIRST_SCREEN_CODE_WAIT_MS = 1500
 
 /**
- * The two inline scripts the app has. In the head, before any style: asks for the first banner
- * at once, with high priority, when the app opens on the home tab. In the body: puts the first
- * screen into the page then. An app opened on another page neither draws it nor fetches its picture.
+ * The one inline script of the app's page, at the end of its body. It reads the address the app
+ * opens on; when a first screen is drawn for that page, it puts the screen into the page and asks
+ * for its pictures (the product detail's through the service, by the product's id), and starts the
+ * app's code once they are on the screen (or have failed, or the wait is too long). The picture
+ * has the line to itself; the code follows it. On any other page the code starts at once.
  */
-export const FIRST_SCREEN_SCRIPTS = [
-  `(function(){${OPENS_HOME}var m=document.querySelector('meta[name=first-screen-banner]');if(!m)return;var l=document.createElement('link');l.rel='preload';l.as='image';l.href=m.content;if(m.dataset.srcset){l.setAttribute('imagesrcset',m.dataset.srcset);l.setAttribute('imagesizes',m.dataset.sizes)}l.setAttribute('fetchpriority','high');document.head.appendChild(l)})()`,
-  `(function(){${OPENS_HOME}var t=document.getElementById('first-screen-template');if(t)document.body.appendChild(t.content.cloneNode(true))})()`,
-] as const
+export const FIRST_SCREEN_SCRIPT = "(function(){var d=document,c=d.getElementById('app-code');"
+  + 'function go(){if(!c)return;var t=c;c=null;for(var e of t.content.children){var n=d.createElement(e.localName);for(var a of e.attributes)n.setAttribute(a.name,a.value);d.head.appendChild(n)}}'
+  + "var h=location.hash,m=/^#(\\/[^?]*)(?:\\?(.*))?$/.exec(h),p=h.length>2?(m?m[1]:''):'" + FIRST_SCREEN_PAGES.home + "',s=d.getElementById('first-screen:'+p);"
+  + 'if(!s)return go();'
+  + `var f=s.content.firstElementChild.cloneNode(true),w=setTimeout(go,${FIRST_SCREEN_CODE_WAIT_MS});`
+  + 'function shown(){clearTimeout(w);requestAnimationFrame(function(){setTimeout(go,0)})}'
+  + 'function wait(l){var k=l.length;if(!k)return shown();for(var i of l)i.onload=i.onerror=function(){if(!--k)shown()}}'
+  + "var ask=f.getAttribute('data-ask'),img=f.querySelector('img');"
+  + "if(ask){var id=new URLSearchParams(m[2]||'').get('_id');if(!id){clearTimeout(w);return go()}"
+  + "fetch(ask+encodeURIComponent(id)).then(function(r){return r.ok?r.json():{}}).then(function(j){if(!j.image)throw 0;wait([img]);img.src=j.image})['catch'](function(){clearTimeout(w);go()})}"
+  + "else wait(f.querySelectorAll('img'));"
+  + 'd.body.appendChild(f)})()'
 
-/** The scripts' entries in the content policy, by their hashes. */
-export const FIRST_SCREEN_SCRIPT_SOURCES = FIRST_SCREEN_SCRIPTS.map((s) => `'sha256-${crypto.createHash('sha256').update(s).digest('base64')}'`)
+/** The script's entry in the content policy, by its hash. */
+export const FIRST_SCREEN_SCRIPT_SOURCES = [`'sha256-${crypto.createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`]
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
+/** What the first screens show of the data: the home tab's first banner and the mall's first two products. */
+export interface FirstScreenData {
+  title: string
+  banner?: { image_url: string; srcset?: string }
+  mall: string[]
+}
+
+const screen = (page: string, title: string, inner: string, attrs = '') =>
+  `<template id="first-screen:${page}"><div id="first-screen" data-page="${page}"${attrs} aria-hidden="true">`
+  + `<div class="bar"><span>${escapeHtml(title)}</span></div>${inner}</div></template>`
+
 /**
- * The home tab's first screen as plain markup: its title bar and its first banner, drawn by the
- * browser as soon as the page arrives and lying over the app (at the app's own places) until the
- * tab has drawn its own. The picture is asked for at once, with the tab's candidates and sizes,
- * so the tab's own picture comes from the browser's cache.
+ * The first screens as plain markup, each the title bar and the largest pictures of its page at
+ * the page's own places, drawn by the browser as soon as the page arrives and lying over the app
+ * until the page has drawn its own: the home tab's first banner, the mall's first row of products,
+ * a product's picture.
  */
-export function firstScreenHtml(title: string, banner: { image_url: string; srcset?: string }): { head: string; body: string } {
-  const srcset = banner.srcset ? ` srcset="${escapeHtml(banner.srcset)}" sizes="${BANNER_SIZES}"` : ''
-  const data = banner.srcset ? ` data-srcset="${escapeHtml(banner.srcset)}" data-sizes="${BANNER_SIZES}"` : ''
-  return {
-    head: `<meta name="first-screen-banner" content="${escapeHtml(banner.image_url)}"${data}><script>${FIRST_SCREEN_SCRIPTS[0]}</script>`,
-    body: `<template id="first-screen-template"><div id="first-screen" aria-hidden="true"><div class="bar"><span>${escapeHtml(title)}</span></div>`
-      + `<div class="pic"><img src="${escapeHtml(banner.image_url)}"${srcset} fetchpriority="high" alt=""></div></div></template>`
-      + `<script>${FIRST_SCREEN_SCRIPTS[1]}</script>`,
+export function firstScreenHtml(data: FirstScreenData): string {
+  const out: string[] = []
+  const b = data.banner
+  if (b) {
+    const srcset = b.srcset ? ` srcset="${escapeHtml(b.srcset)}" sizes="${BANNER_SIZES}"` : ''
+    out.push(screen(FIRST_SCREEN_PAGES.home, data.title, `<div class="banner"><img src="${escapeHtml(b.image_url)}"${srcset} fetchpriority="high" alt=""></div>`))
   }
+  if (data.mall.length) {
+    const cards = data.mall.slice(0, 2).map((src) => `<div class="card"><img src="${escapeHtml(src)}" fetchpriority="high" alt=""></div>`)
+    if (cards.length < 2) cards.push('<div class="card gap"></div>')
+    out.push(screen(FIRST_SCREEN_PAGES.mall, '商城', `<div class="strip"></div><div class="grid">${cards.join('')}</div>`))
+  }
+  for (const [page, owner] of [[FIRST_SCREEN_PAGES.product, 'KVT'], [FIRST_SCREEN_PAGES.product2, 'MALL']] as const) {
+    out.push(screen(page, '详情', '<div class="gallery"><img fetchpriority="high" alt=""></div>', ` data-ask="${PRODUCT_PICTURE_PATH}?owner=${owner}&amp;_id="`))
+  }
+  return out.join('')
+}
+
+/** The app's code as the built page names it in its head: its entry, the chunks of its first page and its styles. */
+const CODE_TAG = /<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|preload)"[^>]*>/g
+
+/**
+ * The built page with the first screens: the app's code moves from the head into a template
+ * that the page's script starts once the first screen is on the screen.
+ */
+export function drawnPage(html: string, data: FirstScreenData): string {
+  const code: string[] = []
+  const rest = html.replace(CODE_TAG, (tag) => {
+    code.push(tag)
+    return ''
+  })
+  return rest.replace(FIRST_SCREEN_MARK, `${firstScreenHtml(data)}<template id="app-code">${code.join('')}</template><script>${FIRST_SCREEN_SCRIPT}</script>`)
+}
+
+/** What the first screens show now, from the kept catalogue replies. */
+function currentData(db: DB, settings: Settings, title: string): FirstScreenData {
+  const banner = homeData(db, settings, '', {}).banner_list[0]
+  const mall = mallProducts(db, 0, {}).list.slice(0, 2).map((p) => p.sku.thumb).filter((s): s is string => !!s)
+  return { title, banner, mall }
 }
 
 /**
- * The app's page (`/`, `/index.html`). Opened by the browser as a page, it carries the home tab's
- * first screen with the current first banner; fetched any other way (the service worker keeping
+ * The app's page (`/`, `/index.html`). Opened by the browser as a page, it carries the first
+ * screens with the current banner and products; fetched any other way (the service worker keeping
  * a copy for offline starts, a script) it is the built file as it is, so no kept copy holds a
- * banner that may be gone by the time it is shown.
+ * picture that may be gone by the time it is shown.
  */
 export function installFirstScreen(app: FastifyInstance, deps: { db: DB; settings: Settings }, clientDir: string) {
   const file = path.join(clientDir, 'index.html')
-  /** The built page, read again only when the build changes it; `drawable` when it has both marks. */
+  /** The built page, read again only when the build changes it; `drawable` when it has the mark. */
   let built: { mtimeMs: number; html: string; title: string; drawable: boolean } | null = null
   const read = () => {
     const mtimeMs = fs.statSync(file).mtimeMs
     if (!built || built.mtimeMs !== mtimeMs) {
       const html = fs.readFileSync(file, 'utf8')
       const title = /<title>([^<]*)<\/title>/.exec(html)?.[1] ?? ''
-      built = { mtimeMs, html, title, drawable: html.includes(FIRST_SCREEN_MARK) && html.includes(FIRST_SCREEN_HEAD_MARK) }
+      built = { mtimeMs, html, title, drawable: html.includes(FIRST_SCREEN_MARK) }
     }
     return built
   }
-  // The first banner is part of a kept home reply, the same object until the catalogue changes:
-  // the page drawn with it is made (and compressed) once per banner and build.
-  const drawn = new WeakMap<object, { mtimeMs: number; etag: string; body: PreparedBody }>()
-  const drawnWith = (page: NonNullable<typeof built>, banner: { image_url: string; srcset?: string }) => {
-    let d = drawn.get(banner)
-    if (!d || d.mtimeMs !== page.mtimeMs) {
-      const screen = firstScreenHtml(page.title, banner)
-      const html = page.html.replace(FIRST_SCREEN_HEAD_MARK, screen.head).replace(FIRST_SCREEN_MARK, screen.body)
-      drawn.set(banner, (d = { mtimeMs: page.mtimeMs, etag: `"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`, body: new PreparedBody(html) }))
+  // The data shown is a few pictures of kept replies: the drawn page (and its compressed copies)
+  // is made again only when they or the build change.
+  let drawn: { mtimeMs: number; key: string; etag: string; body: PreparedBody } | null = null
+  const drawnWith = (page: NonNullable<typeof built>, data: FirstScreenData) => {
+    const key = JSON.stringify(data)
+    if (!drawn || drawn.mtimeMs !== page.mtimeMs || drawn.key !== key) {
+      const html = drawnPage(page.html, data)
+      drawn = { mtimeMs: page.mtimeMs, key, etag: `"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`, body: new PreparedBody(html) }
     }
-    return d
+    return drawn
   }
 
   const serve = (req: FastifyRequest, reply: FastifyReply) => {
@@ -90,12 +151,9 @@ export function installFirstScreen(app: FastifyInstance, deps: { db: DB; setting
       // no built page (a client folder without a build): the address is unknown, as any missing file
       return reply.callNotFound()
     }
-    const banner = req.headers['sec-fetch-dest'] === 'document' && page.drawable
-      ? homeData(deps.db, deps.settings, '', {}).banner_list[0]
-      : undefined
     reply.header('vary', 'accept-encoding, sec-fetch-dest')
-    if (!banner) return reply.sendFile('index.html')
-    const d = drawnWith(page, banner)
+    if (req.headers['sec-fetch-dest'] !== 'document' || !page.drawable) return reply.sendFile('index.html')
+    const d = drawnWith(page, currentData(deps.db, deps.settings, page.title))
     reply.header('cache-control', REVALIDATE).header('etag', d.etag).type('text/html; charset=utf-8')
     if (req.headers['if-none-match'] === d.etag) return reply.code(304).send()
     const { body, encoding } = d.body.for(req.headers['accept-encoding'])
@@ -104,4 +162,19 @@ export function installFirstScreen(app: FastifyInstance, deps: { db: DB; setting
   }
   app.get('/', serve)
   app.get('/index.html', serve)
+
+  // The product detail's first screen asks here for the product's picture, by its id: a product on sale only.
+  app.get<{ Querystring: { owner?: string; _id?: string } }>(PRODUCT_PICTURE_PATH, (req, reply) => {
+    const { owner = '', _id = '' } = req.query
+    reply.header('cache-control', REVALIDATE)
+    const id = /^[1-9]\d{0,15}$/.test(_id) ? Number(_id) : NaN
+    if (!(OWNERS as readonly string[]).includes(owner) || !Number.isSafeInteger(id)) return reply.code(404).send({})
+    try {
+      return reply.send({ image: findProduct(deps.db, id, owner).image })
+    } catch (e) {
+      // no such product, or off sale: the page's own call says which
+      if (e instanceof ApiError) return reply.code(404).send({})
+      throw e
+    }
+  })
 }

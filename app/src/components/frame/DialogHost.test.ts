@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import DialogHost from './DialogHost.vue'
@@ -64,7 +64,8 @@ describe('the frame sheet and dialog', () => {
     const d = dialog()!
     expect(d.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent).toBe('重要提示')
-    expect(document.activeElement?.textContent).toBe('确认')
+    // focus comes once the dialog is drawn
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('确认'))
     key('Tab')
     expect(document.activeElement?.textContent).toBe('取消')
     key('Tab', true)
@@ -90,7 +91,7 @@ describe('the frame sheet and dialog', () => {
     const r = openSheet(['到店自提', '快递配送'], '收货方式')
     await flush()
     expect(dialog()?.getAttribute('aria-label')).toBe('收货方式')
-    expect(document.activeElement?.textContent).toBe('到店自提')
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('到店自提'))
     key('Escape')
     expect(await r).toBe(-1)
   })

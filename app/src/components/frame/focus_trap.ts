@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import { afterPaint } from '../../platform/tasks'
 
 // whether the user is on the keyboard: focus given to an opening dialog shows its ring only then
 let keyboard = false
@@ -66,6 +67,9 @@ export function useFocusTrap(el: Ref<HTMLElement | null>, active: () => boolean,
       opener = at instanceof HTMLElement && at !== document.body ? at : null
       document.addEventListener('keydown', onKey, true)
       await nextTick()
+      // focus asks for the page's styles: taken once the opened overlay is drawn, it finds them ready
+      await afterPaint()
+      if (!active()) return
       const target = el.value?.querySelector<HTMLElement>('[data-autofocus]') ?? controls()[0] ?? el.value
       target?.focus({ preventScroll: true, focusVisible: keyboard } as FocusOptions)
     } else if (!on && was) release()

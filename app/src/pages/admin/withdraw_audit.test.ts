@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
 
@@ -105,7 +105,8 @@ describe('withdrawal audit', () => {
       return h.within(h.within(document.body).dialog('其他原因'))
     }
     let dialog = await reject()
-    expect(document.activeElement).toBe(dialog.field('驳回原因'))
+    // focus comes once the dialog is drawn
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog.field('驳回原因')))
     await h.typeIn(dialog.field('驳回原因'), '银行卡户名与实名不符')
     await h.tapEl(dialog.button('确定'))
     await h.flush()
