@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { base, dev, open, tabBar, title } from './support'
+import { api, base, dev, open, tabBar, title } from './support'
 
 test.afterEach(async () => {
   await dev('/dev/faults', { method: 'DELETE' })
@@ -49,35 +49,54 @@ test('a failing auto sign-in is survived silently', async ({ page }) => {
   await expect(page.getByRole('dialog').filter({ hasText: '提示' })).toHaveCount(0)
 })
 
-test('the first screen the service draws lies where the home tab draws its own, and goes once the tab has drawn it', async ({ browser }) => {
-  const rects = async (page: import('@playwright/test').Page, bar: string, pic: string) => page.evaluate(([b, p]) => {
-    const box = (sel: string) => {
-      const r = document.querySelector(sel)!.getBoundingClientRect()
-      return { x: r.x, y: r.y, w: r.width, h: r.height }
-    }
-    const img = document.querySelector(p) as HTMLImageElement
-    return { bar: box(b), pic: box(p), src: img.getAttribute('src'), srcset: img.getAttribute('srcset'), sizes: img.getAttribute('sizes') }
-  }, [bar, pic])
+// each page: its address, its title, its own largest pictures and the first screen's in the same order
+const FIRST_SCREENS: [string, () => Promise<string>, string, string[], string[]][] = [
+  ['the home tab', async () => '/', '云杉集', ['.banner-img'], ['.banner img']],
+  ['the mall tab', async () => '/#/pages/tabBar/mall/mall', '商城',
+    ['.grid-row:first-child .card-item:nth-child(1) .pic', '.grid-row:first-child .card-item:nth-child(2) .pic'], ['.card:nth-child(1) img', '.card:nth-child(2) img']],
+  ['a product detail', async () => `/#/pages/mall/product/show?_id=${(await api('/base/home/data', { malltypeId: '', pageNum: 1, pageSize: 20 })).data.list[0]._id}`, '详情',
+    ['.gallery-img'], ['.gallery img']],
+]
 
-  // the first screen alone: the app's code never arrives
-  const still = await (await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })).newPage()
-  await still.route(/\/assets\/.*\.js$/, (r) => r.abort())
-  await still.goto(base() + '/')
-  await expect(still.locator('#first-screen')).toBeVisible()
-  await expect(still.locator('#first-screen .bar')).toHaveText('云杉集')
-  await expect.poll(() => still.locator('#first-screen img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-  const drawn = await rects(still, '#first-screen .bar', '#first-screen img')
-  await still.context().close()
+for (const [name, address, heading, pictures, drawnPictures] of FIRST_SCREENS) {
+  test(`the first screen the service draws for ${name} lies where the page draws its own, and goes once the page has drawn it`, async ({ browser }) => {
+    const url = base() + (await address())
+    const rects = async (page: import('@playwright/test').Page, bar: string, pics: string[]) => page.evaluate(([b, ps]) => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        return { x: r.x, y: r.y, w: r.width, h: r.height }
+      }
+      return {
+        bar: box(document.querySelector(b as string)!),
+        pics: (ps as string[]).map((sel) => {
+          const img = document.querySelector(sel) as HTMLImageElement
+          return { ...box(img), src: img.getAttribute('src'), srcset: img.getAttribute('srcset'), sizes: img.getAttribute('sizes') }
+        }),
+      }
+    }, [bar, pics] as const)
+    const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true }
 
-  // the app: its own title bar and banner at the same places, with the same picture and sizes
-  const page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })).newPage()
-  await page.goto(base() + '/')
-  await expect(page.locator('.banner-img').first()).toBeVisible()
-  await expect(page.locator('#first-screen')).toHaveCount(0)
-  const own = await rects(page, '.title-bar', '.banner-img')
-  expect(own).toEqual(drawn)
-  await page.context().close()
-})
+    // the first screen alone: the app's code never arrives
+    const still = await (await browser.newContext(phone)).newPage()
+    await still.route(/\/assets\/.*\.js$/, (r) => r.abort())
+    await still.goto(url)
+    await expect(still.locator('#first-screen')).toBeVisible()
+    await expect(still.locator('#first-screen .bar')).toHaveText(heading)
+    await expect(still.locator('#first-screen img')).toHaveCount(pictures.length)
+    for (const img of await still.locator('#first-screen img').all()) await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    const drawn = await rects(still, '#first-screen .bar', drawnPictures.map((sel) => `#first-screen ${sel}`))
+    await still.context().close()
+
+    // the app: its own title bar and pictures at the same places, with the same pictures and sizes
+    const page = await (await browser.newContext(phone)).newPage()
+    await page.goto(url)
+    await expect(page.locator(pictures[0]).first()).toBeVisible()
+    await expect(page.locator('#first-screen')).toHaveCount(0)
+    const own = await rects(page, '.title-bar', pictures.map((sel) => `.page-shell.is-active ${sel}`))
+    expect(own).toEqual(drawn)
+    await page.context().close()
+  })
+}
 
 test('an app opened on another page never draws the first screen nor fetches its picture', async ({ browser }) => {
   const page = await (await browser.newContext()).newPage()
