@@ -33,7 +33,7 @@ export const FIRST_SCREEN_CODE_WAIT_MS = 1500
  * The one inline script of the app's page, at the end of its body. It reads the address the app
  * opens on; when a first screen is drawn for that page, it puts the screen into the page and asks
  * for its pictures (the product detail's through the service, by the product's id), and starts the
- * app's code once they are on the screen (or have failed, or the wait is too long). The picture
+ * app's code once they are on the screen, decoded and drawn (or have failed, or the wait is too long). The picture
  * has the line to itself; the code follows it. On any other page the code starts at once.
  */
 export const FIRST_SCREEN_SCRIPT = "(function(){var d=document,c=d.getElementById('app-code');"
@@ -42,7 +42,7 @@ export const FIRST_SCREEN_SCRIPT = "(function(){var d=document,c=d.getElementByI
   + 'if(!s)return go();'
   + `var f=s.content.firstElementChild.cloneNode(true),w=setTimeout(go,${FIRST_SCREEN_CODE_WAIT_MS});`
   + 'function shown(){clearTimeout(w);requestAnimationFrame(function(){setTimeout(go,0)})}'
-  + 'function wait(l){var k=l.length;if(!k)return shown();for(var i of l)i.onload=i.onerror=function(){if(!--k)shown()}}'
+  + 'function wait(l){var k=l.length;if(!k)return shown();for(var i of l)i.onload=i.onerror=function(e){var i=e.target;(e.type==\'load\'&&i.decode?i.decode():Promise.resolve())[\'catch\'](function(){}).then(function(){if(!--k)shown()})}}'
   + "var ask=f.getAttribute('data-ask'),img=f.querySelector('img');"
   + "if(ask){var id=new URLSearchParams(m[2]||'').get('_id');if(!id){clearTimeout(w);return go()}"
   + "fetch(ask+encodeURIComponent(id)).then(function(r){return r.ok?r.json():{}}).then(function(j){if(!j.image)throw 0;wait([img]);img.src=j.image})['catch'](function(){clearTimeout(w);go()})}"
