@@ -16,6 +16,8 @@ import { nextTask } from './platform/tasks'
 async function boot() {
   // the app's styles are on their way since the page arrived; they apply before the app draws
   const styles = applyAppStyles()
+  // the start's own work comes in a task after the one that read the app's code
+  await nextTask()
   installPages()
   setDialogImpl(browserDialogs)
   installTapGuard()

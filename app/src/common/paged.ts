@@ -4,12 +4,23 @@ import { startEarly, takeEarly } from './early'
 import { showApiError } from './request'
 import { onPullDownRefresh, onReachBottom, tryUsePage } from './lifecycle'
 import { stopPull } from '../platform/stack'
+import { nextTask } from '../platform/tasks'
 
 export const PAGE_SIZE = 20
 /** What a list's overlay says while it loads. */
 export const LIST_LOADING = '正在加载...'
 
 type Paging = 'paged' | 'firstPage' | 'single'
+
+/**
+ * An early answer has often come before the page: it is drawn in a task after the page's own
+ * first drawing, not in the same one, so neither holds the phone up for long.
+ */
+async function takenInTurn<T>(answer: Promise<T>): Promise<T> {
+  const data = await answer
+  await nextTask()
+  return data
+}
 
 /** The body a list sends: its filters, then the page asked for (a single load: the filters alone). */
 export function listBody(filters: object, paging: Paging = 'paged', pageNum = 1): object {
@@ -164,7 +175,7 @@ export function usePagedList<P extends ApiPath, Row = RowOf<P>>(opts: PagedOptio
     const quiet = overlay === 'never' || (overlay === 'first' && state.loaded)
     // the first page may be on its way already: the app's start sent it while this page's code loaded
     const early = state.pageNum === 1 ? takeEarly(path, body as ApiBody<P>) : undefined
-    const data = await (early ?? callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : LIST_LOADING, signOut, codes, onRefused }))
+    const data = early ? await takenInTurn(early) : await callApi(path, body as ApiBody<P>, { method, loading: quiet ? false : LIST_LOADING, signOut, codes, onRefused })
     if (data === undefined) {
       // the request path showed why; the rows already shown stay
       refreshEnd(state)
