@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import AppFrame from './AppFrame.vue'
+import { nextTask } from '../../platform/tasks'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '../../common/lifecycle'
 import { backWin, openTab, openWin, reLaunch, redirectTo, setNavigatorImpl, showLogin } from '../../common/navigator'
 import { ENTRY_PAGE } from '../../pages'
@@ -51,6 +52,8 @@ async function startApp(address = ENTRY_PAGE, history = false) {
   pageLoader.load = async (def) => ({ default: probe(def.path) })
   startStack(address, { history })
   frame = mount(AppFrame, { attachTo: document.body })
+  // the frame draws its pages in the task after its own
+  await nextTask()
   await flush()
   log = []
 }
