@@ -55,13 +55,12 @@ describe('the app page opened by the browser', () => {
     }
   })
 
-  it('moves the app\'s code out of the head, to be started by the page\'s script', async () => {
+  it('moves the app\'s code and manifest out of the head, to be started by the page\'s script', async () => {
     const doc = docOf((await open()).body)
-    expect(doc.head.querySelectorAll('script, link[rel=modulepreload], link[rel=preload]')).toHaveLength(0)
-    expect(doc.head.querySelector('link[rel=manifest]')).not.toBeNull()
+    expect(doc.head.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], link[rel=manifest]')).toHaveLength(0)
     const code = [...(doc.getElementById('app-code') as HTMLTemplateElement).content.children]
     expect(code.map((e) => [e.localName, e.getAttribute('src') ?? e.getAttribute('href'), e.hasAttribute('crossorigin')])).toEqual([
-      ['script', '/assets/index.js', true], ['link', '/assets/a.css', true], ['link', '/assets/home.js', true],
+      ['script', '/assets/index.js', true], ['link', '/assets/a.css', true], ['link', '/assets/home.js', true], ['link', '/manifest.webmanifest', false],
     ])
     expect(code[1].hasAttribute('data-app-style')).toBe(true)
   })
@@ -114,14 +113,14 @@ describe('the page\'s script', () => {
     return {
       asked,
       screen: () => doc.getElementById('first-screen'),
-      started: () => [...doc.head.querySelectorAll('script[type=module], link[rel=modulepreload], link[rel=preload]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
+      started: () => [...doc.head.querySelectorAll('script[type=module], link[rel=modulepreload], link[rel=preload], link[rel=manifest]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
       pictures: () => [...doc.querySelectorAll('#first-screen img')] as HTMLImageElement[],
       fire: (img: HTMLImageElement, type: string) => img.dispatchEvent(new window.Event(type) as unknown as Event),
       close: () => window.close(),
     }
   }
   const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
-  const CODE_FILES = ['/assets/index.js', '/assets/a.css', '/assets/home.js']
+  const CODE_FILES = ['/assets/index.js', '/assets/a.css', '/assets/home.js', '/manifest.webmanifest']
 
   it.each([
     ['the home tab (no address)', '', '/pages/tabBar/home/home', ['/b.jpg']],

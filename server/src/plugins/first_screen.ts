@@ -89,12 +89,15 @@ export function firstScreenHtml(data: FirstScreenData): string {
   return out.join('')
 }
 
-/** The app's code as the built page names it in its head: its entry, the chunks of its first page and its styles. */
-const CODE_TAG = /<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|preload)"[^>]*>/g
+/**
+ * What the built page's head names for the app and not for its first screen: the entry, the
+ * chunks of the first page, the styles and the install manifest (with the icons it names).
+ */
+const CODE_TAG = /<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|preload|manifest)"[^>]*>/g
 
 /**
- * The built page with the first screens: the app's code moves from the head into a template
- * that the page's script starts once the first screen is on the screen.
+ * The built page with the first screens: the app's code (and its manifest) moves from the head
+ * into a template that the page's script starts once the first screen is on the screen.
  */
 export function drawnPage(html: string, data: FirstScreenData): string {
   const code: string[] = []
