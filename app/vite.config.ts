@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { publicKeyText, resolveSigningKey } from '../server/src/domain/packages.js'
+import { FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES } from '../contract/first_screen.js'
 
 const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
 
@@ -43,13 +44,17 @@ function precompress(): Plugin {
 }
 
 /** The page the app opens on without an address of its own (the first page of the registry). */
-const ENTRY_PAGE_FILE = 'src/pages/tabBar/home/home.vue'
+const ENTRY_PAGE = FIRST_SCREEN_PAGES.home
+const pageFile = (page: string) => `src${page}.vue`
 
 /**
  * The entry page's code is named in the HTML, so that the browser fetches it beside the entry
  * script instead of a wave after it (the entry would ask for it only once it has run). Its styles
- * are not: they are small, the page's loader asks for them with its code, and a preloaded style
- * is fetched at the highest priority, ahead of the first screen's picture.
+ * are not: they are small, and the page's loader asks for them with its code.
+ *
+ * The other pages the service draws a first screen for are listed in the page (as data, which
+ * nothing fetches by itself): opened on one of them, the page's script asks for that page's code
+ * and styles beside the entry, and the page's loader then finds them asked for already.
  */
 function preloadEntryPage(): Plugin {
   return {
@@ -67,8 +72,6 @@ function preloadEntryPage(): Plugin {
         // applied by the app's start before it draws anything (platform/app_styles.ts).
         html = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, '<link rel="preload" as="style" crossorigin href="$1" data-app-style>')
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE_FILE))
-        if (!page) throw new Error(`the entry page ${ENTRY_PAGE_FILE} has no chunk of its own`)
         const entry = chunks.find((c) => c.isEntry)
         const collect = (name: string, into: Set<string>) => {
           if (into.has(name)) return
@@ -79,10 +82,22 @@ function preloadEntryPage(): Plugin {
         // what the entry imports statically is in the HTML already
         const have = new Set<string>()
         if (entry) collect(entry.fileName, have)
-        const js = new Set<string>()
-        collect(page.fileName, js)
-        const tags: HtmlTagDescriptor[] = [...js].filter((f) => !have.has(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: '/' + f }, injectTo: 'head' }))
+        const filesOf = (page: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(pageFile(page)))
+          if (!chunk) throw new Error(`the first-screen page ${page} has no chunk of its own`)
+          const js = new Set<string>()
+          collect(chunk.fileName, js)
+          const code = [...js].filter((f) => !have.has(f))
+          const css = code.flatMap((f) => {
+            const c = bundle[f]
+            return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+          })
+          return { js: code.map((f) => '/' + f), css: [...new Set(css)].map((f) => '/' + f) }
+        }
+        const tags: HtmlTagDescriptor[] = filesOf(ENTRY_PAGE).js
+          .map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href, [FIRST_PAGE_ATTR]: ENTRY_PAGE }, injectTo: 'head' }))
+        const others = Object.fromEntries([...new Set(Object.values(FIRST_SCREEN_PAGES))].filter((p) => p !== ENTRY_PAGE).map((p) => [p, filesOf(p)]))
+        tags.push({ tag: 'script', attrs: { type: 'application/json', id: FIRST_PAGE_FILES_ID }, children: JSON.stringify(others).replace(/</g, '\\u003c'), injectTo: 'body' })
         return { html, tags }
       },
     },

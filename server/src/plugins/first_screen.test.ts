@@ -10,8 +10,10 @@ import { Window } from 'happy-dom'
 import { FIRST_SCREEN_CODE_WAIT_MS, FIRST_SCREEN_MARK, FIRST_SCREEN_SCRIPT, PRODUCT_PICTURE_PATH, drawnPage, firstScreenHtml } from './first_screen.js'
 
 const CODE = '<script type="module" fetchpriority="low" crossorigin src="/assets/index.js"></script><link rel="preload" as="style" crossorigin href="/assets/a.css" data-app-style>'
-  + '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home.js">'
-const BUILT = `<!doctype html><html><head><title>云杉集</title><style>body{}</style>${CODE}<link rel="manifest" href="/manifest.webmanifest"></head><body><div id="app"></div>${FIRST_SCREEN_MARK}</body></html>`
+  + '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home.js" data-first-page="/pages/tabBar/home/home">'
+const PAGE_FILES = { '/pages/tabBar/mall/mall': { js: ['/assets/mall.js'], css: ['/assets/mall.css'] }, '/pages/mall/product/show': { js: ['/assets/show.js', '/assets/gallery.js'], css: ['/assets/show.css'] } }
+const BUILT = `<!doctype html><html><head><title>云杉集</title><style>body{}</style>${CODE}<link rel="manifest" href="/manifest.webmanifest"></head>`
+  + `<body><div id="app"></div><script type="application/json" id="first-page-files">${JSON.stringify(PAGE_FILES)}</script>${FIRST_SCREEN_MARK}</body></html>`
 let dir: string
 let t: TestApp
 beforeAll(async () => {
@@ -114,19 +116,24 @@ describe('the page\'s script', () => {
       asked,
       screen: () => doc.getElementById('first-screen'),
       started: () => [...doc.head.querySelectorAll('script[type=module], link[rel=modulepreload], link[rel=preload], link[rel=manifest]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
+      styles: () => [...doc.head.querySelectorAll('link[rel=preload][as=style]')].map((e) => [e.getAttribute('href'), e.getAttribute('crossorigin')]),
       pictures: () => [...doc.querySelectorAll('#first-screen img')] as HTMLImageElement[],
       fire: (img: HTMLImageElement, type: string) => img.dispatchEvent(new window.Event(type) as unknown as Event),
       close: () => window.close(),
     }
   }
   const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
-  const CODE_FILES = ['/assets/index.js', '/assets/a.css', '/assets/home.js', '/manifest.webmanifest']
+  // the app's code, and the code and styles of the page it opens on
+  const APP_FILES = ['/assets/index.js', '/assets/a.css', '/manifest.webmanifest']
+  const HOME_FILES = ['/assets/index.js', '/assets/a.css', '/assets/home.js', '/manifest.webmanifest']
+  const MALL_FILES = [...APP_FILES, '/assets/mall.js', '/assets/mall.css']
+  const SHOW_FILES = [...APP_FILES, '/assets/show.js', '/assets/gallery.js', '/assets/show.css']
 
   it.each([
-    ['the home tab (no address)', '', '/pages/tabBar/home/home', ['/b.jpg']],
-    ['the home tab', '#/pages/tabBar/home/home', '/pages/tabBar/home/home', ['/b.jpg']],
-    ['the mall tab', '#/pages/tabBar/mall/mall', '/pages/tabBar/mall/mall', ['/m1.jpg', '/m2.jpg']],
-  ])('draws %s and starts the code once its pictures are on the screen', async (_n, hash, page, pictures) => {
+    ['the home tab (no address)', '', '/pages/tabBar/home/home', ['/b.jpg'], HOME_FILES],
+    ['the home tab', '#/pages/tabBar/home/home', '/pages/tabBar/home/home', ['/b.jpg'], HOME_FILES],
+    ['the mall tab', '#/pages/tabBar/mall/mall', '/pages/tabBar/mall/mall', ['/m1.jpg', '/m2.jpg'], MALL_FILES],
+  ])('draws %s and starts the code once its pictures are on the screen', async (_n, hash, page, pictures, files) => {
     const p = openAt(hash)
     try {
       expect(p.screen()?.dataset.page).toBe(page)
@@ -135,16 +142,17 @@ describe('the page\'s script', () => {
       expect(p.started()).toEqual([])
       p.pictures().forEach((img, i) => p.fire(img, i ? 'error' : 'load'))
       await tick(5)
-      expect(p.started()).toEqual(CODE_FILES)
+      expect(p.started()).toEqual(files)
     } finally {
       p.close()
     }
   })
 
   it.each([
-    ['a cash product', '#/pages/mall/product/show?_id=12', '/pages/mall/product/show', 'KVT'],
-    ['a voucher product', '#/pages/mall/product2/show?_id=12&from=share', '/pages/mall/product2/show', 'MALL'],
-  ])('draws %s with the picture the service names for it', async (_n, hash, page, owner) => {
+    ['a cash product', '#/pages/mall/product/show?_id=12', '/pages/mall/product/show', 'KVT', SHOW_FILES],
+    // a page the build lists no files for: the page's loader asks for them itself
+    ['a voucher product', '#/pages/mall/product2/show?_id=12&from=share', '/pages/mall/product2/show', 'MALL', APP_FILES],
+  ])('draws %s with the picture the service names for it', async (_n, hash, page, owner, files) => {
     const p = openAt(hash)
     try {
       expect(p.screen()?.dataset.page).toBe(page)
@@ -154,21 +162,23 @@ describe('the page\'s script', () => {
       expect(p.started()).toEqual([])
       p.fire(p.pictures()[0], 'load')
       await tick(5)
-      expect(p.started()).toEqual(CODE_FILES)
+      expect(p.started()).toEqual(files)
+      // asked for as the page's loader asks for them, so the loader takes these answers
+      for (const [, mode] of p.styles()) expect(mode).toBe('')
     } finally {
       p.close()
     }
   })
 
   it.each([
-    ['another page', '#/pages/user/login/login', undefined, false],
-    ['a product without an id', '#/pages/mall/product/show', undefined, true],
-    ['a product the service has no picture for', '#/pages/mall/product/show?_id=99', { status: 404, body: {} }, true],
-  ])('starts the code at once on %s', async (_n, hash, picture, drawn) => {
+    ['another page', '#/pages/user/login/login', undefined, false, APP_FILES],
+    ['a product without an id', '#/pages/mall/product/show', undefined, true, SHOW_FILES],
+    ['a product the service has no picture for', '#/pages/mall/product/show?_id=99', { status: 404, body: {} }, true, SHOW_FILES],
+  ])('starts the code at once on %s', async (_n, hash, picture, drawn, files) => {
     const p = openAt(hash, picture)
     try {
       await tick()
-      expect(p.started()).toEqual(CODE_FILES)
+      expect(p.started()).toEqual(files)
       // a screen left without its picture goes once the app shows its page
       expect(!!p.screen()).toBe(drawn && hash.includes('_id'))
     } finally {
@@ -182,7 +192,7 @@ describe('the page\'s script', () => {
       await tick(FIRST_SCREEN_CODE_WAIT_MS - 100)
       expect(p.started()).toEqual([])
       await tick(200)
-      expect(p.started()).toEqual(CODE_FILES)
+      expect(p.started()).toEqual(MALL_FILES)
     } finally {
       p.close()
     }

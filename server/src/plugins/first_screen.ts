@@ -8,6 +8,7 @@ import { homeData, mallProducts } from '../domain/catalogue.js'
 import { OWNERS, findProduct } from '../domain/orders.js'
 import { ApiError } from '../domain/errors.js'
 import { PreparedBody, REVALIDATE } from './delivery.js'
+import { FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES } from '../../../contract/first_screen.js'
 
 /** Where the built page takes the first screens; a page without it (the dev server's, a package's) is sent as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->'
@@ -18,13 +19,6 @@ export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
 /** Where the product detail's first screen asks for its picture. */
 export const PRODUCT_PICTURE_PATH = '/first-screen/product'
 
-/** The pages a first screen is drawn for, by the address the app opens on. */
-export const FIRST_SCREEN_PAGES = {
-  home: '/pages/tabBar/home/home',
-  mall: '/pages/tabBar/mall/mall',
-  product: '/pages/mall/product/show',
-  product2: '/pages/mall/product2/show',
-} as const
 
 /** How long the app's code waits for the first screen's pictures at most. */
 export const FIRST_SCREEN_CODE_WAIT_MS = 1500
@@ -34,10 +28,16 @@ export const FIRST_SCREEN_CODE_WAIT_MS = 1500
  * opens on; when a first screen is drawn for that page, it puts the screen into the page and asks
  * for its pictures (the product detail's through the service, by the product's id), and starts the
  * app's code once they are on the screen, decoded and drawn (or have failed, or the wait is too long). The picture
- * has the line to itself; the code follows it. On any other page the code starts at once.
+ * has the line to itself; the code follows it. On any other page the code starts at once. With the
+ * code it asks for that page's own code and styles (the home tab's are named in the head, the
+ * others' listed in the page by the build), which the page would otherwise ask for a wave later.
  */
 export const FIRST_SCREEN_SCRIPT = "(function(){var d=document,c=d.getElementById('app-code');"
-  + 'function go(){if(!c)return;var t=c;c=null;for(var e of t.content.children){var n=d.createElement(e.localName);for(var a of e.attributes)n.setAttribute(a.name,a.value);d.head.appendChild(n)}}'
+  + 'function add(e){var n=d.createElement(e.localName);for(var a of e.attributes)n.setAttribute(a.name,a.value);d.head.appendChild(n)}'
+  + `function go(){if(!c)return;var t=c,q;c=null;for(var e of t.content.children)if((e.getAttribute('${FIRST_PAGE_ATTR}')||p)===p)add(e);`
+  + `try{q=JSON.parse(d.getElementById('${FIRST_PAGE_FILES_ID}').textContent)[p]}catch(x){}`
+  + "if(q){for(var u of q.js)link('modulepreload',u);for(var u of q.css)link('preload',u,'style')}}"
+  + "function link(r,h,s){var l=d.createElement('link');l.rel=r;l.setAttribute('href',h);l.crossOrigin='';if(s)l.as=s;d.head.appendChild(l)}"
   + "var h=location.hash,m=/^#(\\/[^?]*)(?:\\?(.*))?$/.exec(h),p=h.length>2?(m?m[1]:''):'" + FIRST_SCREEN_PAGES.home + "',s=d.getElementById('first-screen:'+p);"
   + 'if(!s)return go();'
   + `var f=s.content.firstElementChild.cloneNode(true),w=setTimeout(go,${FIRST_SCREEN_CODE_WAIT_MS});`
