@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { loadState, refreshEnd, refreshSuccess, usePagedList, type PagedOptions, type PagedState } from './paged'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { loadState, refreshEnd, refreshSuccess, startListEarly, usePagedList, type PagedOptions, type PagedState } from './paged'
+import { dropEarly } from './early'
 import { onLoad } from './lifecycle'
-import { mountPage, type Answer, type MountedPage, type Reply } from '../testing/harness'
+import { installFakes, mountPage, type Answer, type MountedPage, type Reply } from '../testing/harness'
+import { nextTask } from '../platform/tasks'
 import { store } from '../store'
 
 type Paged = ReturnType<typeof usePagedList<any>>
@@ -334,5 +337,34 @@ describe('usePagedList, load status and quiet loads', () => {
     expect(seen).toEqual([499])
     expect(page.modals).toHaveLength(0)
     expect(paged.status).toBe('error')
+  })
+})
+
+describe('usePagedList, a first load started early', () => {
+  afterEach(() => dropEarly())
+
+  it('takes the early answer instead of asking, and draws its rows in a task after the one it was taken in', async () => {
+    const api = { '/p/list': { code: 0, data: { list: [{ id: 1, name: '早到的一行' }], total: 1 } } }
+    const early = installFakes(api)
+    void startListEarly('/p/list' as any, {})
+    // the answer came before the page's code
+    await flushPromises()
+    let paged!: Paged
+    const component = defineComponent({
+      setup() {
+        paged = usePagedList({ path: '/p/list' as any })
+        return () => h('ul', paged.list.map((r: any) => h('li', r.name)))
+      },
+    })
+    const page = await mountPage('/pages/wallet/record', { api, component })
+    paged.refreshData(false)
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    await nextTick()
+    expect(page.text()).toBe('')
+    await nextTask()
+    await nextTick()
+    expect(page.text()).toBe('早到的一行')
+    expect(early.callsTo('/p/list')).toHaveLength(1)
+    expect(page.callsTo('/p/list')).toHaveLength(0)
   })
 })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing.js'
 import { seedIfEmpty } from '../db/seed.js'
 import { Window } from 'happy-dom'
@@ -141,8 +141,8 @@ describe('the page\'s script', () => {
       await tick()
       expect(p.started()).toEqual([])
       p.pictures().forEach((img, i) => p.fire(img, i ? 'error' : 'load'))
-      await tick(5)
-      expect(p.started()).toEqual(files)
+      // once the picture is decoded and drawn
+      await vi.waitFor(() => expect(p.started()).toEqual(files))
     } finally {
       p.close()
     }
@@ -161,8 +161,8 @@ describe('the page\'s script', () => {
       expect(p.pictures()[0].getAttribute('src')).toBe('/uploads/products/p_750.jpg')
       expect(p.started()).toEqual([])
       p.fire(p.pictures()[0], 'load')
-      await tick(5)
-      expect(p.started()).toEqual(files)
+      // once the picture is decoded and drawn
+      await vi.waitFor(() => expect(p.started()).toEqual(files))
       // asked for as the page's loader asks for them, so the loader takes these answers
       for (const [, mode] of p.styles()) expect(mode).toBe('')
     } finally {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mountPage, within, type MountedPage } from '../../../testing/harness'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, within, type MountedPage, type Reply } from '../../../testing/harness'
 
 const product = (over: Record<string, unknown> = {}) => ({
   title: '飞天茅台 53度 500ml',
@@ -82,5 +82,50 @@ describe('cash catalogue product detail', () => {
     expect(h.lastModal()?.content).toBe('未连接到服务器')
     expect(h.text()).toContain('飞天茅台 53度 500ml')
     expect(h.entry.pulling).toBe(false)
+  })
+})
+
+describe('the first screen the service drew for a cash product', () => {
+  const drawn = () => document.getElementById('first-screen')
+  afterEach(() => {
+    drawn()?.remove()
+    vi.unstubAllGlobals()
+  })
+
+  /** Mounts the product with the first screen drawn, its detail answered only when the test lets it go. */
+  async function productBehindFirstScreen() {
+    const d = document.createElement('div')
+    d.id = 'first-screen'
+    document.body.append(d)
+    // no frame comes: the gallery keeps its first picture drawn on its own
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    let answer!: (r: Reply) => void
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: { '/base/product/detail': () => new Promise<Reply>((r) => (answer = r)) } })
+    // the page has nothing of its own to show yet
+    expect(drawn()).not.toBeNull()
+    const release = async (r: Reply) => {
+      answer(r)
+      await h.flush()
+    }
+    return { h, release }
+  }
+
+  it.each(['load', 'error'])('stays over the product until its picture ends with %s', async (event) => {
+    const { h, release } = await productBehindFirstScreen()
+    await release({ code: 0, data: product() })
+    expect(h.heading('飞天茅台 53度 500ml')).toBeTruthy()
+    expect(drawn()).not.toBeNull()
+    h.button('查看大图').querySelector('img')!.dispatchEvent(new Event(event))
+    expect(drawn()).toBeNull()
+  })
+
+  it.each<[string, Reply]>([
+    ['has no picture', { code: 0, data: product({ sku: { price: '1499.00', sellcount: 321, skuname: '500ml*1瓶' } }) }],
+    ['is refused', { code: 7, message: '商品已下架' }],
+    ['gets no answer', { drop: true }],
+  ])('goes as soon as the detail %s', async (_n, answer) => {
+    const { release } = await productBehindFirstScreen()
+    await release(answer)
+    expect(drawn()).toBeNull()
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
 
@@ -158,5 +158,52 @@ describe('mall tab', () => {
     expect(h.lastModal()).toMatchObject({ title: '提示', content: text })
     expect(h.entry.pulling).toBe(false)
     expect(rows(h)).toHaveLength(1)
+  })
+})
+
+describe('the first screen the service drew for the mall', () => {
+  const drawn = () => document.getElementById('first-screen')
+  const draw = () => {
+    const d = document.createElement('div')
+    d.id = 'first-screen'
+    document.body.append(d)
+  }
+  afterEach(() => drawn()?.remove())
+
+  /** Mounts the mall with the first screen drawn, its first load answered only when the test lets it go. */
+  async function mallBehindFirstScreen() {
+    draw()
+    const held = deferred()
+    const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': () => held.promise } })
+    // the mall has nothing of its own to show yet
+    expect(drawn()).not.toBeNull()
+    const release = async (r: Reply) => {
+      held.release(r)
+      await h.flush()
+    }
+    return { h, release }
+  }
+  const picture = (row: Element) => row.querySelector('img')!
+
+  it.each(['load', 'error'])('stays over the products until a picture of the first row ends with %s', async (event) => {
+    const { h, release } = await mallBehindFirstScreen()
+    await release(reply({ list: products(3), total: 3 }))
+    const [first, second] = rows(h)
+    expect(drawn()).not.toBeNull()
+    // a later row's picture is not one the first screen drew
+    picture(second).dispatchEvent(new Event(event))
+    expect(drawn()).not.toBeNull()
+    picture(first).dispatchEvent(new Event(event))
+    expect(drawn()).toBeNull()
+  })
+
+  it.each<[string, Reply]>([
+    ['has no products', reply({ list: [], total: 0 })],
+    ['is refused', { code: 7, message: '系统繁忙' }],
+    ['gets no answer', { drop: true }],
+  ])('goes as soon as the first load %s', async (_n, answer) => {
+    const { release } = await mallBehindFirstScreen()
+    await release(answer)
+    expect(drawn()).toBeNull()
   })
 })
