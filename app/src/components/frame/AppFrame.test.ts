@@ -82,6 +82,21 @@ afterEach(() => {
 })
 
 describe('the page stack', () => {
+  it.each<[string, () => void, string]>([
+    ['push', () => openWin('/pages/wallet/wallet'), '我的钱包'],
+    ['back', () => backWin(), '云杉集'],
+  ])('after a %s the shown page\'s title takes focus, once it is drawn', async (_n, op, title) => {
+    await startApp()
+    if (title === '云杉集') await go(() => openWin('/pages/wallet/wallet'))
+    const h1 = frame.find('header h1').element as HTMLElement
+    await new Promise((r) => setTimeout(r, 50))
+    h1.blur()
+    expect(document.activeElement).not.toBe(h1)
+    await go(op)
+    expect(heading()).toBe(title)
+    await vi.waitFor(() => expect(document.activeElement).toBe(h1))
+  })
+
   it('push: the new page is shown with its title; the page under it stays alive and hidden', async () => {
     await startApp()
     await go(() => openWin('/pages/wallet/wallet?pool_type=CASH'))
