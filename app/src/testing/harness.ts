@@ -536,6 +536,7 @@ function unloadEntry(entry: PageEntry) {
  * The test setup calls it after each test.
  */
 export function cleanupPages() {
+  for (const screen of drawnScreens.splice(0)) screen.remove()
   for (const m of mounted.splice(0)) {
     try {
       unloadEntry(m.entry)
@@ -633,4 +634,32 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
     flush,
   }
 }
+
+/** The first screen the service draws into the app's page, as the app finds it there; null once removed. */
+export const firstScreen = () => document.getElementById('first-screen')
+
+/**
+ * Mounts the page of `address` under a drawn first screen, its first call to `path` answered only
+ * when the test releases it (the page then drawn with that answer). The screen is still there
+ * when this resolves, and removed after the test.
+ */
+export async function mountBehindFirstScreen(address: string, path: string, opts: MountOptions = {}) {
+  const screen = document.createElement('div')
+  screen.id = 'first-screen'
+  document.body.append(screen)
+  let answer!: (r: Reply) => void
+  let h: MountedPage
+  try {
+    h = await mountPage(address, { ...opts, api: { ...opts.api, [path]: () => new Promise<Reply>((r) => (answer = r)) } })
+  } finally {
+    // removed with the page after the test (mounting cleared what the test before left)
+    drawnScreens.push(screen)
+  }
+  const release = async (r: Reply) => {
+    answer(r)
+    await h.flush()
+  }
+  return { h, release }
+}
+const drawnScreens: HTMLElement[] = []
 

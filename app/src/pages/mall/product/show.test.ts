@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, within, type MountedPage, type Reply } from '../../../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { firstScreen, mountBehindFirstScreen, mountPage, within, type MountedPage, type Reply } from '../../../testing/harness'
 
 const product = (over: Record<string, unknown> = {}) => ({
   title: '飞天茅台 53度 500ml',
@@ -86,37 +86,20 @@ describe('cash catalogue product detail', () => {
 })
 
 describe('the first screen the service drew for a cash product', () => {
-  const drawn = () => document.getElementById('first-screen')
-  afterEach(() => {
-    drawn()?.remove()
-    vi.unstubAllGlobals()
-  })
-
-  /** Mounts the product with the first screen drawn, its detail answered only when the test lets it go. */
-  async function productBehindFirstScreen() {
-    const d = document.createElement('div')
-    d.id = 'first-screen'
-    document.body.append(d)
-    // no frame comes: the gallery keeps its first picture drawn on its own
-    vi.stubGlobal('requestAnimationFrame', () => 0)
-    let answer!: (r: Reply) => void
-    const h = await mountPage('/pages/mall/product/show?_id=12', { api: { '/base/product/detail': () => new Promise<Reply>((r) => (answer = r)) } })
+  const productBehindFirstScreen = async () => {
+    const drawn = await mountBehindFirstScreen('/pages/mall/product/show?_id=12', '/base/product/detail')
     // the page has nothing of its own to show yet
-    expect(drawn()).not.toBeNull()
-    const release = async (r: Reply) => {
-      answer(r)
-      await h.flush()
-    }
-    return { h, release }
+    expect(firstScreen()).not.toBeNull()
+    return drawn
   }
 
   it.each(['load', 'error'])('stays over the product until its picture ends with %s', async (event) => {
     const { h, release } = await productBehindFirstScreen()
     await release({ code: 0, data: product() })
     expect(h.heading('飞天茅台 53度 500ml')).toBeTruthy()
-    expect(drawn()).not.toBeNull()
+    expect(firstScreen()).not.toBeNull()
     h.button('查看大图').querySelector('img')!.dispatchEvent(new Event(event))
-    expect(drawn()).toBeNull()
+    expect(firstScreen()).toBeNull()
   })
 
   it.each<[string, Reply]>([
@@ -126,6 +109,6 @@ describe('the first screen the service drew for a cash product', () => {
   ])('goes as soon as the detail %s', async (_n, answer) => {
     const { release } = await productBehindFirstScreen()
     await release(answer)
-    expect(drawn()).toBeNull()
+    expect(firstScreen()).toBeNull()
   })
 })

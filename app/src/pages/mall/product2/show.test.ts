@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage, type Reply } from '../../../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { firstScreen, mountBehindFirstScreen, mountPage, type MountedPage, type Reply } from '../../../testing/harness'
 
 const product = (over: Record<string, unknown> = {}) => ({
   title: '五粮液 52度',
@@ -43,32 +43,19 @@ describe('voucher mall product detail', () => {
 })
 
 describe('the first screen the service drew for a voucher product', () => {
-  const drawn = () => document.getElementById('first-screen')
-  afterEach(() => {
-    drawn()?.remove()
-    vi.unstubAllGlobals()
-  })
-
   it.each<[string, Reply, boolean]>([
     ['its picture has loaded', { code: 0, data: product() }, true],
     ['the product has no picture', { code: 0, data: product({ sku: { price_coin: '800', sellcount: 5, skuname: '500ml', image: '' } }) }, false],
     ['the detail could not be loaded', { drop: true }, false],
   ])('is removed once %s', async (_n, answer, picture) => {
-    const d = document.createElement('div')
-    d.id = 'first-screen'
-    document.body.append(d)
-    // no frame comes: the gallery keeps its first picture drawn on its own
-    vi.stubGlobal('requestAnimationFrame', () => 0)
-    let release!: (r: Reply) => void
-    const h = await mountPage('/pages/mall/product2/show?_id=31', { api: { '/base/product/detail': () => new Promise<Reply>((r) => (release = r)) } })
-    expect(drawn()).not.toBeNull()
-    release(answer)
-    await h.flush()
+    const { h, release } = await mountBehindFirstScreen('/pages/mall/product2/show?_id=31', '/base/product/detail')
+    expect(firstScreen()).not.toBeNull()
+    await release(answer)
     if (picture) {
       // drawn, but the picture is still on its way
-      expect(drawn()).not.toBeNull()
+      expect(firstScreen()).not.toBeNull()
       h.button('查看大图').querySelector('img')!.dispatchEvent(new Event('load'))
     }
-    expect(drawn()).toBeNull()
+    expect(firstScreen()).toBeNull()
   })
 })

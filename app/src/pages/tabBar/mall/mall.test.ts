@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage, type MountedPage, type Reply } from '../../../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { firstScreen, mountBehindFirstScreen, mountPage, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
 
 const categories = [{ _id: 1, name: '酱香' }, { _id: 2, name: '浓香' }]
@@ -162,26 +162,13 @@ describe('mall tab', () => {
 })
 
 describe('the first screen the service drew for the mall', () => {
-  const drawn = () => document.getElementById('first-screen')
-  const draw = () => {
-    const d = document.createElement('div')
-    d.id = 'first-screen'
-    document.body.append(d)
-  }
-  afterEach(() => drawn()?.remove())
-
+  const drawn = firstScreen
   /** Mounts the mall with the first screen drawn, its first load answered only when the test lets it go. */
   async function mallBehindFirstScreen() {
-    draw()
-    const held = deferred()
-    const h = await mountPage('/pages/tabBar/mall/mall', { api: { '/base/mall/product/list': () => held.promise } })
+    const behind = await mountBehindFirstScreen('/pages/tabBar/mall/mall', '/base/mall/product/list')
     // the mall has nothing of its own to show yet
     expect(drawn()).not.toBeNull()
-    const release = async (r: Reply) => {
-      held.release(r)
-      await h.flush()
-    }
-    return { h, release }
+    return behind
   }
   const picture = (row: Element) => row.querySelector('img')!
 
