@@ -98,17 +98,6 @@ function clean(parent: ParentNode) {
   }
 }
 
-/**
- * Readies the sanitiser (its one-time set-up and its check on the sample) while the browser has
- * nothing else to do, so the first description shown does not pay for it.
- */
-export function readySanitizerWhenIdle(): void {
-  if (trusted !== null || typeof window === 'undefined') return
-  const ready = () => void purifyWorks()
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(ready, { timeout: 2000 })
-  else setTimeout(ready, 0)
-}
-
 export function sanitize(markup: unknown): string {
   if (typeof markup !== 'string' || !markup) return ''
   // a template's content is inert: nothing in it loads or runs while it is inspected
