@@ -30,3 +30,13 @@ export function keepFirstScreenFor(shownPage: () => string | undefined): void {
     dismissFirstScreen()
   }, FIRST_SCREEN_LONGEST_MS)
 }
+
+/**
+ * Removes the first screen as soon as `nothingToDraw()` holds: the page it lies over will draw
+ * none of the pictures it waits for (its first load failed, or brought none).
+ */
+export function dismissFirstScreenWhen(nothingToDraw: () => boolean): void {
+  watch(nothingToDraw, (none) => {
+    if (none) dismissFirstScreen()
+  })
+}
