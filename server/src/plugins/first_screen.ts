@@ -19,18 +19,18 @@ export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
 /** Where the product detail's first screen asks for its picture. */
 export const PRODUCT_PICTURE_PATH = '/first-screen/product'
 
-
 /** How long the app's code waits for the first screen's pictures at most. */
 export const FIRST_SCREEN_CODE_WAIT_MS = 1500
 
 /**
  * The one inline script of the app's page, at the end of its body. It reads the address the app
  * opens on; when a first screen is drawn for that page, it puts the screen into the page and asks
- * for its pictures (the product detail's through the service, by the product's id), and starts the
- * app's code once they are on the screen, decoded and drawn (or have failed, or the wait is too long). The picture
- * has the line to itself; the code follows it. On any other page the code starts at once. With the
- * code it asks for that page's own code and styles (the home tab's are named in the head, the
- * others' listed in the page by the build), which the page would otherwise ask for a wave later.
+ * for its pictures (the product detail's through the service, by the product's id). It starts the
+ * app's code once they are on the screen, decoded and drawn, or have failed, or the wait is too
+ * long: the pictures have the line to themselves, the code follows. On any other page the code
+ * starts at once. With the code it asks for that page's own code and styles (the home tab's are
+ * named in the head, the others' listed in the page by the build), which the page would otherwise
+ * ask for a wave later.
  */
 export const FIRST_SCREEN_SCRIPT = "(function(){var d=document,c=d.getElementById('app-code');"
   + 'function add(e){var n=d.createElement(e.localName);for(var a of e.attributes)n.setAttribute(a.name,a.value);d.head.appendChild(n)}'
