@@ -7,6 +7,12 @@ export interface PageDef {
   pull: boolean
   /** Tab index, or -1 for a page that is not a tab. */
   tab: number
+  /**
+   * The page's own title bar, drawn by the frame above the page while the store asks for own
+   * title bars: `true` shows the page's current title, a text shows that text instead, `false`
+   * draws none.
+   */
+  ownBar: boolean | string
   load: () => Promise<{ default: Component }>
 }
 
