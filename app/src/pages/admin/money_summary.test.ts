@@ -39,7 +39,8 @@ describe('fund ledger', () => {
       ] } } },
     })
     expect(h.callsTo('/app_admin/money/record')[0].body).toMatchObject({ wallet_id: 200, pageNum: 1, pageSize: 20 })
-    const amounts = h.allByRole('listitem').map((li) => li.lastElementChild!)
+    // the amount closes each row
+    const amounts = h.allByRole('listitem').map((li) => li.firstElementChild!.lastElementChild!)
     expect(amounts.map((a) => [a.textContent, a.className])).toEqual([['-￥25.5', 'amount green'], ['+￥0', 'amount red'], ['+￥10', 'amount disable del']])
   })
 
