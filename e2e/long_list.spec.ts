@@ -12,7 +12,7 @@ async function answerPages(page: Page, path: string, total: number, row: (i: num
     const body = JSON.parse(route.request().postData() || '{}')
     const n = Number(body.pageNum) || 1
     const size = Number(body.pageSize) || 20
-    const list = []
+    const list: object[] = []
     for (let i = (n - 1) * size; i < Math.min(total, n * size); i++) list.push(row(i))
     await route.fulfill({ json: { code: 0, message: '', data: { list, total, ...more } } })
   })

@@ -129,11 +129,6 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(p)
 }
 
-/** True when an address (path with optional query) names a registry page. */
-export function isRegistryAddress(address: unknown): address is string {
-  return typeof address === 'string' && findPage(address.split('?')[0]) !== undefined
-}
-
 /** Hands the registry to the page stack (at start-up, and in tests that start one). */
 export function installPages() {
   installRegistry({ find: findPage, entry: ENTRY_PAGE })

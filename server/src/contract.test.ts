@@ -6,7 +6,8 @@ import { endpoint } from '../../contract/define.js'
 import { makeTestApp, type TestApp } from './testing.js'
 import { openDatabase } from './db/connection.js'
 import { testSettings } from './settings.js'
-import { API_PREFIX, ApiError, api, installEnvelope, replyChecker } from './plugins/envelope.js'
+import { API_PREFIX, api, installEnvelope, replyChecker } from './plugins/envelope.js'
+import { ApiError } from './domain/errors.js'
 import { UPLOAD_PREFIX } from './plugins/uploads.js'
 
 let t: TestApp

@@ -5,8 +5,7 @@ import { showApiError } from './request'
 import { onPullDownRefresh, onReachBottom, tryUsePage } from './lifecycle'
 import { stopPull } from '../platform/stack'
 import { nextTask } from '../platform/tasks'
-
-export const PAGE_SIZE = 20
+import { PAGE_SIZE } from '../../../contract/paging'
 /** What a list's overlay says while it loads. */
 export const LIST_LOADING = '正在加载...'
 

@@ -9,12 +9,10 @@ import { OWNERS, findProduct } from '../domain/orders.js'
 import { ApiError } from '../domain/errors.js'
 import { PreparedBody, REVALIDATE } from './delivery.js'
 import { FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES } from '../../../contract/first_screen.js'
+import { BANNER_SHOWN_SIZES } from '../../../contract/pictures.js'
 
 /** Where the built page takes the first screens; a page without it (the dev server's, a package's) is sent as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->'
-
-/** How wide the home tab shows a banner (the screen less its margins, up to the frame's 540 points), as the tab's own picture says. */
-export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
 
 /** Where the product detail's first screen asks for its picture. */
 export const PRODUCT_PICTURE_PATH = '/first-screen/product'
@@ -75,7 +73,7 @@ export function firstScreenHtml(data: FirstScreenData): string {
   const out: string[] = []
   const b = data.banner
   if (b) {
-    const srcset = b.srcset ? ` srcset="${escapeHtml(b.srcset)}" sizes="${BANNER_SIZES}"` : ''
+    const srcset = b.srcset ? ` srcset="${escapeHtml(b.srcset)}" sizes="${BANNER_SHOWN_SIZES}"` : ''
     out.push(screen(FIRST_SCREEN_PAGES.home, data.title, `<div class="banner"><img src="${escapeHtml(b.image_url)}"${srcset} fetchpriority="high" alt=""></div>`))
   }
   if (data.mall.length) {

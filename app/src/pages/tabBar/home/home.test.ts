@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakes, mountPage } from '../../../testing/harness'
 import { store } from '../../../store'
 import { dropEarly } from '../../../common/early'
-import { BANNER_SIZES, startHomeData } from './home_data'
+import { startHomeData } from './home_data'
+import { BANNER_SHOWN_SIZES } from '../../../../../contract/pictures'
 
 afterEach(dropEarly)
 
@@ -98,7 +99,7 @@ describe('home tab', () => {
       try {
         const { release } = startEarly(reply({ banner_list: [{ image_url: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w' }, { image_url: '/b2_750.jpg', srcset: '' }] }))
         await release()
-        expect(made).toEqual([{ src: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w', sizes: BANNER_SIZES, fetchPriority: 'high' }])
+        expect(made).toEqual([{ src: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w', sizes: BANNER_SHOWN_SIZES, fetchPriority: 'high' }])
       } finally {
         globalThis.Image = real
       }

@@ -1,11 +1,9 @@
 // The home tab's first request, shared by the entry (which starts it while the tab's code loads)
 // and the tab (which takes its answer).
 import { startListEarly } from '../../../common/paged'
+import { BANNER_SHOWN_SIZES } from '../../../../../contract/pictures'
 
 export const HOME_DATA = '/base/home/data'
-
-/** How wide a banner is shown: the screen less its margins, up to the frame's 540 points. */
-export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
 
 /**
  * Fetches the first banner (the first screen's largest picture) as soon as its address is known,
@@ -15,7 +13,7 @@ export function warmBanner(banner: { image_url: string; srcset?: string } | unde
   if (!banner?.image_url || typeof Image === 'undefined') return
   const img = new Image()
   img.fetchPriority = 'high'
-  img.sizes = BANNER_SIZES
+  img.sizes = BANNER_SHOWN_SIZES
   if (banner.srcset) img.srcset = banner.srcset
   img.src = banner.image_url
 }
