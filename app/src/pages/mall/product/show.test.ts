@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// the description is sanitised by DOMPurify, which runs on a DOM it supports, as in browsers
 import { describe, expect, it } from 'vitest'
 import { firstScreen, mountBehindFirstScreen, mountPage, within, type MountedPage, type Reply } from '../../../testing/harness'
 
