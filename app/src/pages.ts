@@ -14,10 +14,6 @@ function def(path: string, title: string, pull: boolean, tab = -1, ownBar: boole
   return { path, title, pull, tab, ownBar, load: (built[file] as PageDef['load']) ?? placeholder }
 }
 
-/** A page that never draws an own title bar. */
-function bare(path: string, title: string, pull: boolean): PageDef {
-  return def(path, title, pull, -1, false)
-}
 
 export const pages: PageDef[] = [
   def('/pages/tabBar/home/home', '云杉集', true, 0),
@@ -25,12 +21,12 @@ export const pages: PageDef[] = [
   def('/pages/tabBar/data/data', '加盟', false, 3),
   def('/pages/tabBar/mall/mall', '商城', true, 2),
   def('/pages/tabBar/user/user', '个人中心', true, 4),
-  bare('/pages/login/phone', '登录/注册', false),
-  bare('/pages/login/invite', '邀请人', false),
-  bare('/pages/login/code', '验证码', false),
-  bare('/pages/login/password', '密码', false),
-  bare('/pages/login/set_password', '设置密码', false),
-  bare('/pages/login/login2', '登录', false),
+  def('/pages/login/phone', '登录/注册', false),
+  def('/pages/login/invite', '邀请人', false),
+  def('/pages/login/code', '验证码', false),
+  def('/pages/login/password', '密码', false),
+  def('/pages/login/set_password', '设置密码', false, -1, '登录密码'),
+  def('/pages/login/login2', '登录', false),
   def('/pages/user/address/address', '收货地址', true),
   def('/pages/user/address/edit/edit', '编辑', false),
   def('/pages/user/order/list', '我的订单', true),
@@ -40,8 +36,8 @@ export const pages: PageDef[] = [
   def('/pages/user/order/bouns_c2c', '出售', false),
   def('/pages/user/order/sell_list', '我的回收', true),
   def('/pages/user/order/sell_detail', '回收详情', true),
-  bare('/pages/user/order/delivery_list', '我的发货', false),
-  bare('/pages/user/order/take_list', '我的自提', false),
+  def('/pages/user/order/delivery_list', '我的发货', false),
+  def('/pages/user/order/take_list', '我的自提', false),
   def('/pages/user/profile', '个人资料', false),
   def('/pages/user/setting', '我的帐号', false),
   def('/pages/user/verify', '实名认证', false),
@@ -62,16 +58,16 @@ export const pages: PageDef[] = [
   def('/pages/wallet/pay_password', '资金密码', false),
   def('/pages/mall/address', '自提地址', true),
   // a cash-priced (KVT) product of the home tab, on the shared product detail
-  bare('/pages/mall/product/show', '详情', true),
+  def('/pages/mall/product/show', '详情', true),
   // a recycle-market offer, bought whole, on the shared product detail
   def('/pages/mall/product/show2', '详情', true),
   def('/pages/mall/product/order', '确认订单', false),
   def('/pages/mall/product/order2', '确认订单', false),
   // a voucher-priced (MALL) product of the mall tab, on the shared product detail
-  bare('/pages/mall/product2/show', '详情', true),
+  def('/pages/mall/product2/show', '详情', true),
   def('/pages/mall/product2/order', '确认订单', false),
   def('/pages/mall/performance', '下级业绩', false),
-  bare('/pages/mall/profit_wallet', '商城利润池', true),
+  def('/pages/mall/profit_wallet', '商城利润池', true),
   def('/pages/invite/invite', '邀请好友', false),
   def('/pages/invite/users', '好友列表', true),
   def('/pages/invite/users2', '邀请专区', true),
@@ -93,30 +89,31 @@ export const pages: PageDef[] = [
   def('/pages/admin/mall/order_list', '全部订单', true),
   def('/pages/admin/mall/mall_wallet', '钱包', true),
   def('/pages/admin/mall/product_list', '商城货盘', true),
-  bare('/pages/supplier/wallet', '供应商后台', true),
-  bare('/pages/operator/wallet', '运营商后台', true),
+  def('/pages/supplier/wallet', '供应商后台', true),
+  def('/pages/operator/wallet', '运营商后台', true),
   def('/pages/warehouse/menu', '仓库后台', false),
   // the warehouse's mall orders to ship by express
-  bare('/pages/warehouse/express_order', '快递发货', true),
+  def('/pages/warehouse/express_order', '快递发货', true),
   // the warehouse's recycle orders (benefit deliveries users raise) to ship by express
-  bare('/pages/warehouse/express_order2', '快递发货', true),
+  def('/pages/warehouse/express_order2', '快递发货', true),
   // the warehouse's 飞天 orders to ship by express
-  bare('/pages/warehouse/express_order3', '快递发货', true),
+  def('/pages/warehouse/express_order3', '快递发货', true),
   // the same three kinds, collected in person
-  bare('/pages/warehouse/take_order', '自提订单', true),
-  bare('/pages/warehouse/take_order2', '自提订单', true),
-  bare('/pages/warehouse/take_order3', '自提订单', true),
-  bare('/pages/warehouse/delivery', '发货', false),
+  def('/pages/warehouse/take_order', '自提订单', true),
+  def('/pages/warehouse/take_order2', '自提订单', true),
+  def('/pages/warehouse/take_order3', '自提订单', true),
+  def('/pages/warehouse/delivery', '发货', false),
   def('/pages/agent/menu', '代理商后台', false),
-  bare('/pages/agent/delivery_list', '发货管理', true),
-  bare('/pages/agent/delivery', '快递发货', false),
-  bare('/pages/agent/order_list', '全部订单', true),
+  def('/pages/agent/delivery_list', '发货管理', true, -1, '快递发货'),
+  def('/pages/agent/delivery', '快递发货', false, -1, '发货'),
+  def('/pages/agent/order_list', '全部订单', true),
   def('/pages/agent/product_list', '商城货盘', true),
-  bare('/pages/agent/product_show', '详情', true),
+  def('/pages/agent/product_show', '详情', true),
   def('/pages/agent/wallet', '资金统计', true),
   def('/pages/agent/income_list', '资金明细', true),
   def('/pages/about/about', '关于', false),
-  bare('/pages/web-view/web-view', '', false),
+  // an outside page in a frame: it never draws an own title bar
+  def('/pages/web-view/web-view', '', false, -1, false),
 ]
 
 export const ENTRY_PAGE = '/pages/tabBar/home/home'

@@ -20,6 +20,8 @@ describe('the own title bar', () => {
     ['/pages/tabBar/mall/mall', '商城', false],
     ['/pages/admin/transfer_c2c', '划转', true],
     ['/pages/wallet/bank_card/list', '绑定银行卡', true],
+    ['/pages/agent/delivery_list', '快递发货', true],
+    ['/pages/mall/product/show', '详情', true],
   ])('%s, while the store asks for own bars: "%s", back control %s', async (address, title, back) => {
     const p = await mountPage(address, { component: plain, store: { show_nav: true, nav_space_style: { height: '20px' } } })
     const b = bar(p.wrapper.element)!
@@ -37,7 +39,7 @@ describe('the own title bar', () => {
   })
 
   it.each([
-    ['a page whose registry entry has none, while own bars are asked for', '/pages/mall/product/show', true],
+    ['a page whose registry entry has none, while own bars are asked for', '/pages/web-view/web-view', true],
     ['a page with one, while the platform bar is used', '/pages/wallet/coin', false],
   ])('is not drawn for %s', async (_, address, show_nav) => {
     const p = await mountPage(address, { component: plain, store: { show_nav } })
