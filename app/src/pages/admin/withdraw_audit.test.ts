@@ -5,7 +5,7 @@ import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
 const request = (_id: number, fee = '6.00') => ({ _id, time: '2026-05-01 10:0' + _id, userName: _id === 1 ? '张先生' : '', user_id: 10 + _id, amount: '1000.00', fee, real_amount: '994.00', phone: '13900000001', name: '张伟', bankCardNo: '招商银行 6225 **** **** 1234', pool_type_name: '现金钱包' })
 const signedIn = { token_h5: 't' }
 
-const open = (audit: Answer = { code: 0, data: {} }, list: unknown[] = [request(1), request(2, '0.00')]) =>
+const open = (audit: Answer = { code: 0, data: {} }, list: ReturnType<typeof request>[] = [request(1), request(2, '0.00')]) =>
   mountPage('/pages/admin/withdraw_audit', { store: signedIn, api: { '/app_admin/user/withdraw_list': { code: 0, data: { list, total: list.length } }, '/app_admin/user/withdraw_audit': audit } })
 const row = (h: MountedPage, i: number) => h.within(h.allByRole('listitem')[i])
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, type Answer, type Reply } from '../../testing/harness'
 
 const entry = (over: Record<string, any> = {}) => ({ remark: '提现', status_name: '', time: '2026-05-01 10:00', status: 1, raw_amount: -30, ...over })
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry({ remark: '记录' + (from + i) }))
@@ -57,7 +57,7 @@ describe('shopping vouchers', () => {
     let fail = false
     const h = await mountPage('/pages/wallet/coin', {
       store: { token_h5: 't' },
-      api: { '/client/wallet/coin/list': () => (fail ? { drop: true } : { code: 0, data: { balance: 3, total: 1, list: [entry()] } }) },
+      api: { '/client/wallet/coin/list': (): Reply => (fail ? { drop: true } : { code: 0, data: { balance: 3, total: 1, list: [entry()] } }) },
     })
     fail = true
     await h.pull()

@@ -14,7 +14,7 @@ const pre = (over: Record<string, unknown> = {}) => ({
   code: 0,
   data: {
     list: [{ _id: 12, title: '飞天茅台', quantity: 1, sku: { image: '/p.png', skuname: '500ml', price: '19.9' } }],
-    max_count: 5, msg: '', type: 'normal', total_price: '19.90', coin: 0,
+    max_count: 5, msg: '', type: 'normal', total_price: '19.90', coin: '0',
     delivery_list: [EXPRESS, SELF], bouns_confirm1: '', bouns_confirm2: '', address: addr,
     ...over,
   },
