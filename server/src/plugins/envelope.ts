@@ -9,7 +9,7 @@ import { ApiError, Codes } from '../domain/errors.js'
 import { type SessionUser, resolveSession } from '../domain/sessions.js'
 import { type Guard, type UserOf, admit, tokenOf } from './auth.js'
 import { idempotent } from './idempotency.js'
-import { strayFields } from './reply_check.js'
+import { strayFields } from '../../../contract/reply_check.js'
 import { isKeptReply } from '../db/read_cache.js'
 import { PreparedBody } from './delivery.js'
 
@@ -151,7 +151,7 @@ export function api<E extends Endpoint, G extends Guard>(
 
 /** Sends an envelope outside a route's own reply schema (failures, injected faults). */
 export function sendEnvelope(reply: FastifyReply, envelope: { code: number; message: string; data: unknown }, status = 200) {
-  return reply.status(status).serializer((p: unknown) => JSON.stringify(p)).send(envelope)
+  return reply.status(status).type('application/json; charset=utf-8').serializer((p: unknown) => JSON.stringify(p)).send(envelope)
 }
 
 /** One error handler: every API failure answers HTTP 200 with an envelope, never a stack trace. */
