@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp } from '../../testing.js'
 import { seedIfEmpty } from '../../db/seed.js'
 import { freshCaptcha, sendSms } from '../../domain/accounts.fixtures.js'
 import { setPassword } from '../../domain/accounts.js'
+import { AccountCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -98,7 +99,7 @@ describe('without dev tools', () => {
       }
       expect((await off.app.inject({ method: 'POST', url: '/dev/grant', payload: {} })).statusCode).toBe(404)
       // The simulated phone is gone, and with no SMS webhook nothing can be sent: the number is told so.
-      expect(await sendSms(off, '13700000001')).toMatchObject({ code: 35, message: '短信服务暂不可用，请稍后再试' })
+      expect(await sendSms(off, '13700000001')).toMatchObject({ code: AccountCodes.SMS_UNAVAILABLE, message: '短信服务暂不可用，请稍后再试' })
     } finally {
       await off.close()
     }
