@@ -94,7 +94,7 @@ describe('without dev tools', () => {
   it('has none of the dev paths, however they are written', async () => {
     const off = await makeTestApp({ devTools: false })
     try {
-      for (const url of ['/dev/sms', '/dev/captcha', '/dev/accounts', '/dev//accounts', '//dev/accounts', '/dev/', '/dev']) {
+      for (const url of ['/dev/sms', '/dev/captcha', '/dev/accounts', '/dev//accounts', '//dev/accounts', '/dev/', '/dev', '/dev/test-deployment']) {
         expect([url, (await off.app.inject(url)).statusCode]).toEqual([url, 404])
       }
       expect((await off.app.inject({ method: 'POST', url: '/dev/grant', payload: {} })).statusCode).toBe(404)
@@ -107,6 +107,11 @@ describe('without dev tools', () => {
 })
 
 describe('dev paths with dev tools on', () => {
+  it('confirms a test deployment, for the conformance run\'s writes', async () => {
+    const res = await t.app.inject('/dev/test-deployment')
+    expect([res.statusCode, res.json().test_deployment]).toEqual([200, true])
+  })
+
   it.each(['/dev//accounts', '/dev/no-such-tool', '/dev/accounts/extra', '/dev'])('answers 404 for %s', async (url) => {
     expect((await t.app.inject(url)).statusCode).toBe(404)
   })
