@@ -124,7 +124,7 @@ export async function runConformance(opts: Options): Promise<Report> {
     const prev = results.find((r) => r.path === path)
     if (!prev) results.push({ path, status, why: a.why.length ? a.why : a.skip ? [a.skip] : [] })
     // a path called for several accounts conforms only when every call did
-    else if (status === 'bad' || (prev.status === 'skip' && status === 'ok')) Object.assign(prev, { status, why: a.why.length ? a.why : prev.why })
+    else if (status === 'bad' || (prev.status === 'skip' && status === 'ok')) Object.assign(prev, { status, why: a.why })
   }
 
   const notes: string[] = []
