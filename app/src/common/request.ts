@@ -6,6 +6,7 @@ import { hideLoading, showLoading, showModal } from './dialog'
 import { didLogout as cacheLogout } from './storage'
 import { reLaunch, showLogin } from './navigator'
 import { Codes, SignInAgainCodes } from '../../../contract/codes'
+import type { CommonRequestField } from '../../../contract/request'
 export { md5 } from './md5'
 
 /** A call that did not come back as an envelope: `message` is the text the user sees. */
@@ -28,7 +29,7 @@ export function isOk(r: { code: unknown } | null | undefined): boolean {
 }
 
 /** The twelve fields every request carries, written over the caller's own. */
-export function commonFields(): Record<string, unknown> {
+export function commonFields(): Record<CommonRequestField, unknown> {
   const s = store.system
   return {
     _ts: Date.now(),
