@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { publicKeyText, resolveSigningKey } from '../server/src/domain/packages.js'
+import { trustedPublicKeyText } from '../contract/update_package.js'
 import { FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES } from '../contract/first_screen.js'
 
 const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
@@ -105,11 +105,13 @@ function preloadEntryPage(): Plugin {
 }
 
 // The client carries the publisher's public key and installs only packages it verifies: the one given,
-// else the public half of UPDATE_SIGNING_KEY, else of the development key in the data folder (made once).
-const updatePublicKey = process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyText(resolveSigningKey({
+// else the public half of UPDATE_SIGNING_KEY, else of the development key in the data folder (which
+// `npm run build` and `npm start` make; loading this file writes nothing).
+const updatePublicKey = process.env.VITE_UPDATE_PUBLIC_KEY || trustedPublicKeyText({
   setting: process.env.UPDATE_SIGNING_KEY,
   dataDir: path.resolve(process.env.DATA_DIR || 'data'),
-}).publicKey)
+})
+if (!updatePublicKey) console.warn('No update signing key (UPDATE_SIGNING_KEY, VITE_UPDATE_PUBLIC_KEY or the development key): this client will install no update package. Build with `npm run build`, which makes the development key.')
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
