@@ -7,6 +7,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { trustedPublicKeyText } from '../contract/update_package.js'
 import { FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES } from '../contract/first_screen.js'
+import { firstScreen } from './build/first_screen.js'
 
 const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
 
@@ -52,7 +53,7 @@ const pageFile = (page: string) => `src${page}.vue`
  * script instead of a wave after it (the entry would ask for it only once it has run). Its styles
  * are not: they are small, and the page's loader asks for them with its code.
  *
- * The other pages the service draws a first screen for are listed in the page (as data, which
+ * The other pages the page carries a first screen for are listed in the page (as data, which
  * nothing fetches by itself): opened on one of them, the page's script asks for that page's code
  * and styles beside the entry, and the page's loader then finds them asked for already.
  */
@@ -65,8 +66,8 @@ function preloadEntryPage(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        // The first screen (drawn by the service into this page) and its picture come first; the
-        // app's code follows at low priority, so it does not hold them back on a slow network.
+        // The first screen (this page's shell and its pictures) comes first; the app's code
+        // follows at low priority, so it does not hold them back on a slow network.
         html = html.replace('<script type="module" crossorigin', '<script type="module" fetchpriority="low" crossorigin')
         // The app's own styles do not hold back the first screen: they are fetched at once and
         // applied by the app's start before it draws anything (platform/app_styles.ts).
@@ -147,6 +148,7 @@ export default defineConfig({
       },
     }),
     preloadEntryPage(),
+    firstScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
