@@ -1,7 +1,7 @@
 /**
- * The first screen the service draws into the page (the title bar and the largest pictures of the
- * page the app opens on: the home tab, the mall tab or a product), shown while the app's code
- * loads. It lies over the app, at the app's own places, until that page has drawn its own
+ * The first screen the page's own script draws (platform/boot.ts: the title bar and the largest
+ * pictures of the page the app opens on: the home tab, the mall tab or a product), shown while the
+ * app's code loads. It lies over the app, at the app's own places, until that page has drawn its own
  * pictures; another page, or a wait longer than this, removes it at once.
  */
 import { watch } from 'vue'
