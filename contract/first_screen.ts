@@ -31,5 +31,15 @@ export const FIRST_PAGE_FILES_ID = 'first-page-files'
 /** The attribute the built page's own first-page preloads carry: the page they are for. */
 export const FIRST_PAGE_ATTR = 'data-first-page'
 
+/**
+ * The window property where the page's script leaves its call when it is the very call the app's
+ * first page makes (a list that is the same for every caller): `{ path, body, reply }`, `reply` the
+ * envelope or null. The app takes it instead of asking again.
+ */
+export const FIRST_CALL_PROPERTY = '__firstScreenCall'
+
+/** The paging of a list's first page, as the app's lists ask for it. */
+export const FIRST_PAGE = { pageNum: 1, pageSize: 20 } as const
+
 /** How wide the home tab shows a banner: the screen less its margins, up to the frame's 540 points. */
 export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'

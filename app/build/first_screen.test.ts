@@ -87,6 +87,7 @@ describe('the page\'s script', () => {
     const doc = window.document as unknown as Document
     return {
       asked,
+      left: () => (window as any).__firstScreenCall as { path: string; body: unknown; reply: Promise<unknown> } | undefined,
       screen: () => doc.getElementById('first-screen'),
       title: () => doc.querySelector('#first-screen .bar')?.textContent,
       started: () => [...doc.head.querySelectorAll('script[type=module], link[rel=modulepreload], link[rel=preload], link[rel=manifest]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
@@ -105,9 +106,9 @@ describe('the page\'s script', () => {
   const BANNER = ['/b_750.jpg', '/b_750.jpg 750w, /b_1125.jpg 1125w', '(max-width: 540px) calc(100vw - 24px), 516px']
 
   it.each([
-    ['the home tab (no address)', '', '云杉集', { path: '/base/home/data', body: { malltypeId: '', pageNum: 1, pageSize: 1 } }, [BANNER], HOME_FILES],
-    ['the home tab', '#/pages/tabBar/home/home', '云杉集', { path: '/base/home/data', body: { malltypeId: '', pageNum: 1, pageSize: 1 } }, [BANNER], HOME_FILES],
-    ['the mall tab', '#/pages/tabBar/mall/mall', '商城', { path: '/base/mall/product/list', body: { category_id: 0, pageNum: 1, pageSize: 2 } }, [['/m1.jpg', null, null], ['/m2.jpg', null, null]], MALL_FILES],
+    ['the home tab (no address)', '', '云杉集', { path: '/base/home/data', body: { malltypeId: '', pageNum: 1, pageSize: 20 } }, [BANNER], HOME_FILES],
+    ['the home tab', '#/pages/tabBar/home/home', '云杉集', { path: '/base/home/data', body: { malltypeId: '', pageNum: 1, pageSize: 20 } }, [BANNER], HOME_FILES],
+    ['the mall tab', '#/pages/tabBar/mall/mall', '商城', { path: '/base/mall/product/list', body: { category_id: 0, pageNum: 1, pageSize: 20 } }, [['/m1.jpg', null, null], ['/m2.jpg', null, null]], MALL_FILES],
     ['a cash product', '#/pages/mall/product/show?_id=12', '详情', { path: '/base/product/detail', body: { _id: 12, owner: 'KVT' } }, [['/uploads/products/p_750.jpg', null, null]], SHOW_FILES],
     // a page the build lists no files for: the page's loader asks for them itself
     ['a voucher product', '#/pages/mall/product2/show?_id=12&from=share', '详情', { path: '/base/product/detail', body: { _id: 12, owner: 'MALL' } }, [['/uploads/products/p_750.jpg', null, null]], APP_FILES],
@@ -121,6 +122,24 @@ describe('the page\'s script', () => {
       p.pictures().forEach((img, i) => p.fire(img, i ? 'error' : 'load'))
       // once the picture is decoded and drawn
       await vi.waitFor(() => expect(p.started()).toEqual(files))
+    } finally {
+      p.close()
+    }
+  })
+
+  it.each([
+    ['the home tab', '', '/base/home/data', true],
+    ['the mall tab', '#/pages/tabBar/mall/mall', '/base/mall/product/list', true],
+    // a product's detail depends on who asks: the app asks itself, signed in or not
+    ['a product', '#/pages/mall/product/show?_id=12', '', false],
+  ])('leaves its call on %s for the app when it is the app\'s own first call', async (_n, hash, path, left) => {
+    const p = openAt(hash)
+    try {
+      expect(!!p.left()).toBe(left)
+      if (!left) return
+      expect(p.left()!.path).toBe(path)
+      expect(p.left()!.body).toEqual(p.asked[0].body)
+      expect(await p.left()!.reply).toEqual(ANSWERS[path].body)
     } finally {
       p.close()
     }

@@ -14,7 +14,7 @@
  */
 import type { ApiBody, ApiPath, ApiReply } from '../../../contract/index'
 import {
-  APP_CODE_ID, BANNER_SIZES, FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES, shellId,
+  APP_CODE_ID, BANNER_SIZES, FIRST_CALL_PROPERTY, FIRST_PAGE, FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES, shellId,
 } from '../../../contract/first_screen'
 
 /** How long the app's code waits for the first screen's pictures at most. */
@@ -32,8 +32,18 @@ interface Ask<P extends ApiPath = ApiPath> {
   path: P
   body: ApiBody<P>
   pictures: (data: ApiReply<P>) => (ShellPicture | null)[]
+  /** the very call the app's first page makes, the same for every caller: the app takes its answer */
+  shared?: boolean
 }
-const ask = <P extends ApiPath>(path: P, body: ApiBody<P>, pictures: Ask<P>['pictures']): Ask => ({ path, body, pictures } as unknown as Ask)
+const ask = <P extends ApiPath>(path: P, body: ApiBody<P>, pictures: Ask<P>['pictures'], shared = false): Ask =>
+  ({ path, body, pictures, shared } as unknown as Ask)
+
+/** The call the page's script left for the app (`FIRST_CALL_PROPERTY`). */
+export interface FirstCall {
+  path: string
+  body: Record<string, unknown>
+  reply: Promise<{ code?: unknown; message?: unknown; data?: unknown } | null>
+}
 
 const product = (owner: string) => (query: URLSearchParams): Ask | null => {
   const id = query.get('_id') ?? ''
@@ -44,12 +54,13 @@ const product = (owner: string) => (query: URLSearchParams): Ask | null => {
 
 /** By page: what its first screen asks for, from the address's query; null when it asks for nothing. */
 const ASKS: Record<string, (query: URLSearchParams) => Ask | null> = {
-  [FIRST_SCREEN_PAGES.home]: () => ask('/base/home/data', { malltypeId: '', pageNum: 1, pageSize: 1 }, (d) => {
+  // the tabs' first pages, as the tabs themselves ask for them (pages/first_request.ts)
+  [FIRST_SCREEN_PAGES.home]: () => ask('/base/home/data', { malltypeId: '', ...FIRST_PAGE }, (d) => {
     const b = d.banner_list?.[0]
     return [b?.image_url ? { src: b.image_url, srcset: b.srcset || undefined, sizes: b.srcset ? BANNER_SIZES : undefined } : null]
-  }),
-  [FIRST_SCREEN_PAGES.mall]: () => ask('/base/mall/product/list', { category_id: 0, pageNum: 1, pageSize: 2 }, (d) =>
-    (d.list ?? []).slice(0, 2).map((p) => (p.sku?.thumb ? { src: p.sku.thumb } : null))),
+  }, true),
+  [FIRST_SCREEN_PAGES.mall]: () => ask('/base/mall/product/list', { category_id: 0, ...FIRST_PAGE }, (d) =>
+    (d.list ?? []).slice(0, 2).map((p) => (p.sku?.thumb ? { src: p.sku.thumb } : null)), true),
   [FIRST_SCREEN_PAGES.product]: product('KVT'),
   [FIRST_SCREEN_PAGES.product2]: product('MALL'),
 }
@@ -146,11 +157,13 @@ export function bootFirstScreen(win: Window, opts: BootOptions): void {
 
   doc.body.appendChild(screen)
   const get = opts.fetch ?? win.fetch.bind(win)
-  get(opts.apiBase + asked.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(asked.body) })
+  const reply: FirstCall['reply'] = get(opts.apiBase + asked.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(asked.body) })
     .then((r) => (r.ok ? r.json() : null))
-    .then((env: { code?: unknown; data?: unknown } | null) => {
-      const ok = env && (env.code === 0 || env.code === '0') && env.data && typeof env.data === 'object'
-      show(ok ? asked.pictures(env.data as never) : [])
-    })
-    .catch(startNow)
+    .then((env) => (env && typeof env === 'object' ? env : null), () => null)
+  if (asked.shared) (win as unknown as Record<string, FirstCall>)[FIRST_CALL_PROPERTY] = { path: asked.path, body: asked.body as Record<string, unknown>, reply }
+  void reply.then((env) => {
+    const ok = env && (env.code === 0 || env.code === '0') && env.data && typeof env.data === 'object'
+    if (!env) return startNow()
+    show(ok ? asked.pictures(env.data as never) : [])
+  })
 }
