@@ -158,15 +158,16 @@ describe('the page\'s script', () => {
   it.each([
     ['another page', '#/pages/user/login/login', ANSWERS, false, APP_FILES],
     ['a product without an id', '#/pages/mall/product/show', ANSWERS, false, SHOW_FILES],
-    ['a product the API does not know', '#/pages/mall/product/show?_id=99', { '/base/product/detail': { status: 200, body: { code: 2003, message: '商品不存在' } } }, true, SHOW_FILES],
-    ['a home tab without banners', '', { '/base/home/data': envelope({ banner_list: [], list: [] }) }, true, HOME_FILES],
-    ['an API that fails', '#/pages/tabBar/mall/mall', { '/base/mall/product/list': { status: 502, body: '' } }, true, MALL_FILES],
-    ['no network', '#/pages/tabBar/mall/mall', { '/base/mall/product/list': new TypeError('Failed to fetch') }, true, MALL_FILES],
+    ['a product the API does not know', '#/pages/mall/product/show?_id=99', { '/base/product/detail': { status: 200, body: { code: 2003, message: '商品不存在' } } }, false, SHOW_FILES],
+    ['a home tab without banners', '', { '/base/home/data': envelope({ banner_list: [], list: [] }) }, false, HOME_FILES],
+    ['a mall without products', '#/pages/tabBar/mall/mall', { '/base/mall/product/list': envelope({ list: [] }) }, false, MALL_FILES],
+    ['an API that fails', '#/pages/tabBar/mall/mall', { '/base/mall/product/list': { status: 502, body: '' } }, false, MALL_FILES],
+    ['no network', '#/pages/tabBar/mall/mall', { '/base/mall/product/list': new TypeError('Failed to fetch') }, false, MALL_FILES],
   ])('starts the code at once on %s', async (_n, hash, answers, drawn, files) => {
     const p = openAt(hash, answers as Record<string, Answer | Error>)
     try {
       await vi.waitFor(() => expect(p.started()).toEqual(files))
-      // a screen left without its pictures goes once the app shows its page
+      // a screen without any picture to show is not left over the page
       expect(!!p.screen()).toBe(drawn)
     } finally {
       p.close()

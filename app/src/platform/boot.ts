@@ -125,6 +125,11 @@ export function bootFirstScreen(win: Window, opts: BootOptions): void {
     win.clearTimeout(wait)
     start()
   }
+  // no picture to show (none in the answer, no answer): the page draws what it has itself
+  const giveUp = () => {
+    screen.remove()
+    startNow()
+  }
   // once the frame that shows the pictures is painted
   const shown = () => {
     win.clearTimeout(wait)
@@ -138,7 +143,7 @@ export function bootFirstScreen(win: Window, opts: BootOptions): void {
       p[0].remove()
       return false
     })
-    if (!pairs.length) return startNow()
+    if (!pairs.length) return giveUp()
     let left = pairs.length
     for (const [img, pic] of pairs) {
       const settled = (e: Event) => {
@@ -163,7 +168,7 @@ export function bootFirstScreen(win: Window, opts: BootOptions): void {
   if (asked.shared) (win as unknown as Record<string, FirstCall>)[FIRST_CALL_PROPERTY] = { path: asked.path, body: asked.body as Record<string, unknown>, reply }
   void reply.then((env) => {
     const ok = env && (env.code === 0 || env.code === '0') && env.data && typeof env.data === 'object'
-    if (!env) return startNow()
-    show(ok ? asked.pictures(env.data as never) : [])
+    if (!ok) return giveUp()
+    show(asked.pictures(env.data as never))
   })
 }
