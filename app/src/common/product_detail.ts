@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { onLoad } from './lifecycle'
+import { onLoad, usePage } from './lifecycle'
 import { useLoad, type LoadStatus } from './paged'
 import { queryId } from './query'
+import { takeRow } from './row_preview'
 
 /** A product record as a detail page shows it; the page reads the fields of its own catalogue. */
 export interface ProductRecord {
@@ -20,10 +21,14 @@ export interface DetailLine {
   image?: string
 }
 
-/** What a detail page hands its layout: the record once loaded, its id and how its load stands. */
+/**
+ * What a detail page hands its layout: the record once loaded, what the row that opened the page
+ * knows of it (drawn until then), its id and how its load stands.
+ */
 export interface DetailState {
   _id: number
   detail: ProductRecord | null
+  row: ProductRecord | null
   status: LoadStatus
 }
 
@@ -37,9 +42,13 @@ export function useProductDetail(owner: string): DetailState {
       page.detail = { ...d, image_list: [{ url: d.sku?.image ?? '' }] }
     },
   })
+  // what the row that opened the page knows is drawn in the page's very first drawing; the catalogue
+  // keeps one picture per product, the row's, so the record shows the same one
+  const row = takeRow(`product:${owner}`, queryId(usePage().entry.query._id))
   const page: DetailState = reactive({
     _id: 0,
     detail: null as ProductRecord | null,
+    row: row ? { title: row.title, sku: { ...row.sku }, image_list: [{ url: row.sku?.image ?? '' }] } : null,
     get status() {
       return loader.status
     },

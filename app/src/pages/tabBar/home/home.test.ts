@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { takeRow } from '../../../common/row_preview'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, mountPage } from '../../../testing/harness'
 import { store } from '../../../store'
 import { dropEarly } from '../../../common/early'
-import { startHomeData } from './home_data'
-import { BANNER_SHOWN_SIZES } from '../../../../../contract/pictures'
+import { BANNER_SIZES, startHomeData } from './home_data'
 
 afterEach(dropEarly)
 
@@ -59,6 +59,8 @@ describe('home tab', () => {
     expect(h.callsTo('/base/home/data')).toHaveLength(1)
     await h.tap('飞天 53度')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/mall/product/show?_id=7' }])
+    // the detail takes what the row knows
+    expect(takeRow('product:KVT', 7)?.title).toBe('飞天 53度')
   })
 
   it('keeps what it shows when a load fails, and says why', async () => {
@@ -99,7 +101,7 @@ describe('home tab', () => {
       try {
         const { release } = startEarly(reply({ banner_list: [{ image_url: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w' }, { image_url: '/b2_750.jpg', srcset: '' }] }))
         await release()
-        expect(made).toEqual([{ src: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w', sizes: BANNER_SHOWN_SIZES, fetchPriority: 'high' }])
+        expect(made).toEqual([{ src: '/b1_750.jpg', srcset: '/b1_750.jpg 750w, /b1_1125.jpg 1125w', sizes: BANNER_SIZES, fetchPriority: 'high' }])
       } finally {
         globalThis.Image = real
       }

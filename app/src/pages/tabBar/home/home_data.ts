@@ -1,7 +1,9 @@
 // The home tab's first request, shared by the entry (which starts it while the tab's code loads)
 // and the tab (which takes its answer).
+import { BANNER_SIZES } from '../../../../../contract/first_screen'
 import { startListEarly } from '../../../common/paged'
-import { BANNER_SHOWN_SIZES } from '../../../../../contract/pictures'
+
+export { BANNER_SIZES }
 
 export const HOME_DATA = '/base/home/data'
 
@@ -13,7 +15,7 @@ export function warmBanner(banner: { image_url: string; srcset?: string } | unde
   if (!banner?.image_url || typeof Image === 'undefined') return
   const img = new Image()
   img.fetchPriority = 'high'
-  img.sizes = BANNER_SHOWN_SIZES
+  img.sizes = BANNER_SIZES
   if (banner.srcset) img.srcset = banner.srcset
   img.src = banner.image_url
 }
