@@ -129,7 +129,7 @@ describe('withdrawal record', () => {
   it('heads the figures with their counts only when above 0', async () => {
     const summary = { today_count: 0, today_amount: '0.00', week_count: 3, week_amount: '1300.00', total_count: 12, total_amount: '8800.00' }
     const h = await openRecord({ code: 0, data: { list: [rec], total: 1, summary } })
-    expect(h.allByRole('term').map((t) => t.textContent)).toEqual(['今日提现', '本周提现(3笔)', '累记提现(12笔)'])
+    expect(h.allByRole('term').map((t) => t.textContent)).toEqual(['今日提现', '本周提现(3笔)', '累计提现(12笔)'])
     expect(h.allByRole('definition').map((t) => t.textContent)).toEqual(['0.00', '1300.00', '8800.00'])
     const item = h.within(h.byRole('listitem'))
     expect(item.queryText(/用户昵称/)).toBeNull()
