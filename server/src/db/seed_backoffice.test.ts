@@ -46,7 +46,7 @@ describe('back-office demo data', () => {
       ['/app_admin/user/withdraw_list', {}], ['/app_admin/money/coin/holders', {}], ['/app_admin/mall/order/list', { supplier_id: 0 }], ['/app_admin/mall/income/list', { supplier_id: 0 }],
     ] as const) lists.push(['administrator', as(admin), path, body])
     for (const w of (await as(admin)('/app_admin/money/summary')).data.list) lists.push(['administrator', as(admin), '/app_admin/money/record', { wallet_id: w.wallet_id }])
-    const empty = []
+    const empty: unknown[] = []
     for (const [who, call, path, body] of lists) {
       const r = await call(path, body)
       if (r.code !== 0 || !(r.data.list.length > 0)) empty.push({ who, path, body, code: r.code })
