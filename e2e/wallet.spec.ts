@@ -305,7 +305,8 @@ test('an order paid by bank-card quick payment with the SMS code', async ({ page
   await current(page).getByRole('button', { name: '确认支付' }).click()
   await closeDialog(page, '支付已受理')
   await expect(title(page)).toHaveText('详情')
-  await expect(current(page).getByText('订单状态：待发货')).toBeVisible()
+  // a paid pick-up order waits at the counter
+  await expect(current(page).getByText('订单状态：待自提')).toBeVisible()
   // the payment page under the detail shows the order paid
   await back(page)
   await expect(title(page)).toHaveText('订单支付')
