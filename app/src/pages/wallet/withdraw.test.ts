@@ -6,7 +6,7 @@ const CARDS = [{ _id: 31, name: '招商银行(1234)' }, { _id: 32, name: '农业
 const info = (over: Record<string, any> = {}) => ({
   code: 0,
   data: {
-    can_withdraw: 500, suggest: '500.00', tip: '<p>T+1 到账</p>', bank_card_list: CARDS,
+    can_withdraw: '500.00', suggest: '500.00', tip: '<p>T+1 到账</p>', bank_card_list: CARDS,
     rule: { min: 0, max: 0 }, fee_name: '手续费(0.6%)', fee_type: 'percent', fee_value: 0.6, has_password: true, ...over,
   },
 })
@@ -43,8 +43,7 @@ describe('withdrawal', () => {
     expect(h.callsTo('/client/withdraw/info')[0].body).toMatchObject({ pool_type: 'REWARD' })
     expect(amountInput(h).value).toBe('500.00')
     expect(h.text()).toContain('招商银行(1234)')
-    // the service sends the available amount as a number of yuan
-    expect(h.text()).toContain('可提金额￥500')
+    expect(h.text()).toContain('可提金额￥500.00')
     expect(h.text()).toContain('手续费(0.6%)')
     expect(h.text()).toContain('T+1 到账')
     expect([fee(h), arrive(h)]).toEqual(['-￥3', '￥497'])
