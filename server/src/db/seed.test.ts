@@ -83,6 +83,8 @@ describe('catalogue', () => {
     }
     for (const b of all('SELECT image_url FROM banners')) pics.set(b.image_url, [750, 360])
     expect(all('SELECT COUNT(*) AS n FROM banners')[0].n).toBe(3)
+    // each says in words what its picture says, for those who cannot see it
+    for (const b of all('SELECT title FROM banners')) expect(b.title).toMatch(/^\S.{5,}/)
     for (const [url, size] of pics) {
       expect(url).toMatch(/^\/uploads\//)
       const res = await t.app.inject(url)

@@ -57,6 +57,13 @@ export interface DemoAccount {
 }
 
 // Fixed codes keep the demo reproducible; they contain 0 and 1, which generated codes never do.
+/** The home tab's banners: gradient, word pictures (server/assets/text) and the same words as text. */
+const DEMO_BANNERS: [string, string, string, string][] = [
+  ['#8c1d18', '#d4493a', 'banner_1', '云杉集 · 名酒直供：源头直发，正品保障，破损包赔'],
+  ['#5a0f2e', '#b0304f', 'banner_2', '渠道福利：持有、发货、自提或转售，一键办理'], // wine red: the app has one colour family, and no blue
+  ['#6b4a12', '#c89b3c', 'banner_3', '购物券商城：购物券当钱花，好酒送到家'],
+]
+
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000001', nickname: '平台管理员', roles: ['admin'], password: 'admin', invite_code: 'YSJ001', label: '管理员' },
   { phone: '13800000002', nickname: '云杉仓库', roles: ['warehouse'], password: 'demo', invite_code: 'YSJ002', inviter: '13800000001', label: '仓库' },
@@ -235,11 +242,10 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
     const r = await drawn.get(svg)!
     pictures.set(p, { image: r['750'], thumb: r['288'] })
   }))
-  const banners = await Promise.all([
-    ['#8c1d18', '#d4493a', 'banner_1'],
-    ['#5a0f2e', '#b0304f', 'banner_2'], // wine red: the app has one colour family, and no blue
-    ['#6b4a12', '#c89b3c', 'banner_3'],
-  ].map(([a, b, name]) => renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_SIZES)))
+  const banners = await Promise.all(DEMO_BANNERS.map(async ([a, b, name, title]) => ({
+    title,
+    ...(await renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_SIZES)),
+  })))
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => {
     const pw = demoPasswordOf(settings, a)
     return pw ? hashPassword(pw) : Promise.resolve('')
@@ -284,7 +290,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
     addProducts('MALL', { category_id: catId('啤酒饮品', 3) }, MALL_BEER)
     catId('酒具礼盒', 4)
 
-    banners.forEach((b, i) => db.prepare('INSERT INTO banners (image_url, sort) VALUES (?, ?)').run(b['750'], i + 1))
+    banners.forEach((b, i) => db.prepare('INSERT INTO banners (image_url, title, sort) VALUES (?, ?, ?)').run(b['750'], b.title, i + 1))
     db.prepare('INSERT INTO announcements (title, content, active) VALUES (?, ?, 1)').run(
       '平台公告',
       '春节期间（2月8日至2月17日）物流暂停发货，期间订单将于2月18日起按下单顺序发出。请认准云杉集官方渠道，谨防诈骗。',
