@@ -75,6 +75,12 @@ describe('catalogue', () => {
     }
   })
 
+  it('draws every product a picture of its own', () => {
+    const products = all('SELECT image, thumb FROM products')
+    expect(new Set(products.map((p) => p.image)).size).toBe(products.length)
+    expect(new Set(products.map((p) => p.thumb)).size).toBe(products.length)
+  })
+
   it('serves every product picture and banner it refers to, at their sizes', async () => {
     const pics = new Map<string, number[]>()
     for (const p of all('SELECT image, thumb FROM products')) {
