@@ -24,31 +24,44 @@ const QUERY: Record<string, string> = {
 
 async function violations(page: Page) {
   // the pages under the top one are hidden from assistive technology, as they are from the eye
-  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.page-shell:not(.is-active)').analyze()
+  const r = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // a WCAG 2.1 A rule that axe still files as experimental: a control's name holds what it shows
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .exclude('.page-shell:not(.is-active)')
+    .analyze()
   return r.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
 }
 
-test('every built page has no WCAG 2.1 A/AA violation, signed in as the administrator', async ({ page }) => {
-  test.setTimeout(240_000)
-  const admin = (await accounts()).find((a) => a.roles.includes('admin'))!
-  await open(page, '/pages/login/phone')
-  await signInWithPassword(page, admin.phone, admin.password)
-  await expect(title(page)).not.toHaveText('密码')
-  const found: Record<string, string[]> = {}
-  for (const p of builtPages()) {
-    const address = p + (QUERY[p] ? '?' + QUERY[p] : '')
-    await page.evaluate((a) => (location.hash = '#' + a), address)
-    await expect(page.locator(`.page-shell.is-active[data-page="${p}"]`)).toBeVisible()
-    // let the page's first load land (or fail) before looking
-    await page.waitForLoadState('networkidle')
-    await expect(page.locator('.loading-mask')).toHaveCount(0)
-    const v = await violations(page)
-    if (v.length) found[p] = v
-    await closeDialogs(page)
-    // a picker or popup a page left open goes with it when the next page comes
-  }
-  expect(found).toEqual({})
-})
+/** Who walks every page: the member with orders and money, and each back-office role. */
+const WALKERS: [string, (a: { phone: string; roles: string[] }) => boolean][] = [
+  ['the member', (a) => a.phone === '13900000001'],
+  ...['admin', 'warehouse', 'agent', 'supplier', 'operator', 'mall_supplier'].map((r): [string, (a: { roles: string[] }) => boolean] => [r, (a) => a.roles.includes(r)]),
+]
+
+for (const [who, pick] of WALKERS) {
+  test(`every built page has no WCAG 2.1 A/AA violation, signed in as ${who}`, async ({ page }) => {
+    test.setTimeout(240_000)
+    const account = (await accounts()).find(pick)!
+    await open(page, '/pages/login/phone')
+    await signInWithPassword(page, account.phone, account.password)
+    await expect(title(page)).not.toHaveText('密码')
+    const found: Record<string, string[]> = {}
+    for (const p of builtPages()) {
+      const address = p + (QUERY[p] ? '?' + QUERY[p] : '')
+      await page.evaluate((a) => (location.hash = '#' + a), address)
+      await expect(page.locator(`.page-shell.is-active[data-page="${p}"]`)).toBeVisible()
+      // let the page's first load land (or fail) before looking
+      await page.waitForLoadState('networkidle')
+      await expect(page.locator('.loading-mask')).toHaveCount(0)
+      // what the page opened on arrival (a notice, a missing id) is looked at with it
+      const v = await violations(page)
+      if (v.length) found[p] = v
+      await closeDialogs(page)
+    }
+    expect(found).toEqual({})
+  })
+}
 
 test.describe('overlays close when their page goes', () => {
   const orderPage = async (page: Page) => toOrderPage(page, await registerUser())

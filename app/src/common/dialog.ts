@@ -80,9 +80,12 @@ function runAction(action?: () => void) {
   }
 }
 
-/** One-button dialog; the action runs when it is closed. It tells, so it stays however the user moves on. */
-export function showModal(title: string, content: string, action?: () => void) {
-  void open('app', (d) => d.modal({ title, content, showCancel: false })).then(() => runAction(action))
+/**
+ * One-button dialog; the action runs when the person closes it. A page's own (the default) goes with
+ * its page however the page is left, and then `onGone` runs instead of the action; the app's stays.
+ */
+export function showModal(title: string, content: string, action?: () => void, scope: DialogScope = 'page', onGone?: () => void) {
+  void open(scope, (d, signal) => d.modal({ title, content, showCancel: false }, signal).then(() => !signal?.aborted)).then((closed) => runAction(closed ? action : onGone))
 }
 
 /** Two-button dialog; the action runs only on confirm. */

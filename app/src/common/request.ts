@@ -120,13 +120,15 @@ export async function imageUpload(path: string, file: LocalFile | null | undefin
   }
 }
 
-/** The one error dialog; codes -2 and -4 sign the user out once it is closed. */
+/**
+ * The one error dialog, of the page that made the call; codes -2 and -4 sign the user out once it is
+ * closed, or at once when its page went first (the user has moved on: no relaunch then).
+ */
 export function showApiError(message: unknown, code: number | string = 0) {
   const c = Number(code)
   const text = message instanceof Error ? message.message : String(message ?? '')
-  showModal('提示', text, () => {
-    if (c === -4 || c === -2) didLogout(true)
-  })
+  const signsOut = c === -4 || c === -2
+  showModal('提示', text, () => signsOut && didLogout(true), 'page', () => signsOut && didLogout(false))
 }
 
 export function didLogout(relaunch = true) {

@@ -115,17 +115,18 @@ describe('dialogs that belong to a page', () => {
     expect(overlay.modals).toHaveLength(0)
   })
 
-  it('a confirm never runs its action for a page that went; app dialogs stay', async () => {
+  it('a page\'s dialogs go with it and never run their action, the one-button one runs its onGone; app dialogs stay', async () => {
     setDialogImpl(browserDialogs)
     top.value = page(1)
-    let ran = 0
-    showConfirm('重要提示', '?', '确认', '取消', () => ran++)
-    showModal('提示', '网络错误')
-    showConfirm('登录提示', '?', '去看看', '取消', () => ran++, 'app')
+    const ran: string[] = []
+    showConfirm('重要提示', '?', '确认', '取消', () => ran.push('confirm'))
+    showModal('保存成功', '', () => ran.push('action'), 'page', () => ran.push('gone'))
+    showModal('安装成功', '', () => ran.push('app action'), 'app')
+    showConfirm('登录提示', '?', '去看看', '取消', () => ran.push('app confirm'), 'app')
     await flush()
     top.value = page(2)
     await flush()
-    expect(overlay.modals.map((m) => m.title)).toEqual(['提示', '登录提示'])
-    expect(ran).toBe(0)
+    expect(overlay.modals.map((m) => m.title)).toEqual(['安装成功', '登录提示'])
+    expect(ran).toEqual(['gone'])
   })
 })
