@@ -36,7 +36,7 @@ describe('mall shelf', () => {
     expect(h.modals).toHaveLength(0)
     expect(h.nav).toEqual([])
     expect(h.callsTo('/app_admin/mall/product/list')).toHaveLength(2)
-    await h.tapRole('button', '五粮液 52度 1')
+    await h.tapRole('button', /^五粮液 52度 1规格/)
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/agent/product_show?_id=1' }])
   })
 
