@@ -25,9 +25,8 @@ const QUERY: Record<string, string> = {
 async function violations(page: Page) {
   // the pages under the top one are hidden from assistive technology, as they are from the eye
   const r = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    // a WCAG 2.1 A rule that axe still files as experimental: a control's name holds what it shows
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    // with a WCAG 2.1 A rule that axe still files as experimental: a control's name holds what it shows
+    .options({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules: { 'label-content-name-mismatch': { enabled: true } } })
     .exclude('.page-shell:not(.is-active)')
     .analyze()
   return r.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
@@ -190,4 +189,79 @@ test('by keyboard only: home → product → order confirmation → delivery she
   expect(await focusShows()).toBe('visible')
   await page.keyboard.press('Enter')
   await expect(title(page)).toHaveText('详情')
+})
+
+test('every kind of overlay open has no WCAG 2.1 A/AA violation', async ({ page: first, browser }) => {
+  let page = first
+  test.setTimeout(120_000)
+  const seen: Record<string, string[]> = {}
+  const look = async (name: string, overlay: ReturnType<Page['locator']>) => {
+    await expect(overlay).toBeVisible()
+    // the overlay has finished coming in
+    await page.waitForTimeout(400)
+    seen[name] = await violations(page)
+  }
+  const member = (await accounts()).find((a) => a.phone === '13900000001')!
+  const admin = (await accounts()).find((a) => a.roles.includes('admin'))!
+  const go = async (address: string, name: string) => {
+    await page.evaluate((a) => (location.hash = '#' + a), address)
+    await expect(title(page)).toHaveText(name)
+    await page.waitForLoadState('networkidle')
+  }
+
+  // a toast, on the phone entry
+  await open(page, '/pages/login/phone')
+  await current(page).getByRole('button', { name: '下一步' }).click()
+  await look('toast', page.getByText('请输入手机号').last())
+  await signInWithPassword(page, member.phone, member.password)
+  await expect(title(page)).toHaveText('云杉集')
+  // the announcement: a one-button dialog
+  await look('dialog', page.getByRole('dialog', { name: '平台公告' }))
+  await dismissAnnouncement(page)
+  // the loading overlay, while a slow first load is on its way
+  await page.route('**/kvt/api/client/user/data', async (r) => {
+    await new Promise((res) => setTimeout(res, 1500))
+    await r.continue()
+  })
+  await page.evaluate(() => (location.hash = '#/pages/tabBar/user/user'))
+  await look('loading', page.locator('.loading-mask'))
+  await page.unroute('**/kvt/api/client/user/data')
+  // the action sheet
+  await go('/pages/mall/product/order?_id=2', '确认订单')
+  await current(page).getByRole('button', { name: /收货方式/ }).click()
+  await look('action sheet', page.getByRole('dialog', { name: '操作' }))
+  await page.keyboard.press('Escape')
+  // the pickers: regions, one list, dates
+  await go('/pages/user/address/edit/edit', '编辑')
+  await current(page).getByRole('button', { name: /地区/ }).click()
+  await look('region picker', page.getByRole('dialog', { name: '选择地区' }))
+  await page.keyboard.press('Escape')
+  await go('/pages/wallet/withdraw', '提现')
+  await current(page).locator('button.pick').click()
+  await look('card picker', page.getByRole('dialog', { name: '选择银行卡' }))
+  await page.keyboard.press('Escape')
+  await go('/pages/wallet/recharge_offline', '线下充值')
+  await current(page).getByRole('button', { name: /付款日期/ }).click()
+  await look('date picker', page.getByRole('dialog', { name: '付款日期' }))
+  await page.keyboard.press('Escape')
+  // the invitation poster
+  await go('/pages/invite/invite', '邀请好友')
+  await current(page).getByRole('button', { name: '生成邀请海报' }).click()
+  await look('poster', page.getByRole('dialog', { name: '邀请海报' }))
+
+  // the back office's written reason, on a seeded withdrawal to refuse (the administrator, in a second browser)
+  await page.close()
+  page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })).newPage()
+  await open(page, '/pages/login/phone')
+  await signInWithPassword(page, admin.phone, admin.password)
+  await expect(title(page)).not.toHaveText('密码')
+  await go('/pages/admin/withdraw_audit', '提现审核')
+  const refuse = current(page).getByRole('button', { name: '拒绝提现' }).first()
+  if (await refuse.isVisible().catch(() => false)) {
+    await refuse.click()
+    await page.getByRole('dialog', { name: '选择原因' }).getByRole('button', { name: '其他原因' }).click()
+    await look('reason prompt', page.getByRole('dialog', { name: '其他原因' }))
+  }
+  for (const k of Object.keys(seen)) if (!seen[k].length) delete seen[k]
+  expect(seen).toEqual({})
 })
