@@ -222,28 +222,32 @@ test('every kind of overlay open has no WCAG 2.1 A/AA violation', async ({ page:
   await page.route('**/kvt/api/client/user/data', async (r) => {
     await new Promise((res) => setTimeout(res, 1500))
     await r.continue()
-  })
+  }, { times: 1 })
   await page.evaluate(() => (location.hash = '#/pages/tabBar/user/user'))
   await look('loading', page.locator('.loading-mask'))
-  await page.unroute('**/kvt/api/client/user/data')
+  await expect(page.locator('.loading-mask')).toHaveCount(0)
   // the action sheet
   await go('/pages/mall/product/order?_id=2', '确认订单')
   await current(page).getByRole('button', { name: /收货方式/ }).click()
   await look('action sheet', page.getByRole('dialog', { name: '操作' }))
   await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '操作' })).toBeHidden()
   // the pickers: regions, one list, dates
   await go('/pages/user/address/edit/edit', '编辑')
   await current(page).getByRole('button', { name: /地区/ }).click()
   await look('region picker', page.getByRole('dialog', { name: '选择地区' }))
   await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '选择地区' })).toBeHidden()
   await go('/pages/wallet/withdraw', '提现')
   await current(page).locator('button.pick').click()
   await look('card picker', page.getByRole('dialog', { name: '选择银行卡' }))
   await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '选择银行卡' })).toBeHidden()
   await go('/pages/wallet/recharge_offline', '线下充值')
   await current(page).getByRole('button', { name: /付款日期/ }).click()
   await look('date picker', page.getByRole('dialog', { name: '付款日期' }))
   await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '付款日期' })).toBeHidden()
   // the invitation poster
   await go('/pages/invite/invite', '邀请好友')
   await current(page).getByRole('button', { name: '生成邀请海报' }).click()
@@ -256,12 +260,11 @@ test('every kind of overlay open has no WCAG 2.1 A/AA violation', async ({ page:
   await signInWithPassword(page, admin.phone, admin.password)
   await expect(title(page)).not.toHaveText('密码')
   await go('/pages/admin/withdraw_audit', '提现审核')
-  const refuse = current(page).getByRole('button', { name: '拒绝提现' }).first()
-  if (await refuse.isVisible().catch(() => false)) {
-    await refuse.click()
-    await page.getByRole('dialog', { name: '选择原因' }).getByRole('button', { name: '其他原因' }).click()
-    await look('reason prompt', page.getByRole('dialog', { name: '其他原因' }))
-  }
+  await current(page).getByRole('button', { name: '拒绝提现' }).first().click()
+  await page.getByRole('dialog', { name: '选择原因' }).getByRole('button', { name: '其他原因' }).click()
+  await look('reason prompt', page.getByRole('dialog', { name: '其他原因' }))
+  // every kind was looked at
+  expect(Object.keys(seen)).toHaveLength(9)
   for (const k of Object.keys(seen)) if (!seen[k].length) delete seen[k]
   expect(seen).toEqual({})
 })
