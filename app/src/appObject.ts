@@ -5,7 +5,7 @@
 import { store } from './store'
 import { loadCacheData, saveTokenValue } from './common/storage'
 import { httpRequest2, isOk } from './common/request'
-import { hideLoading, showConfirm, showLoading, showModal, showModalWith } from './common/dialog'
+import { showConfirm, showLoading, showModal, showModalWith } from './common/dialog'
 import { openURL, openWin } from './common/navigator'
 import { isRegistryAddress } from './pages'
 import { setTabVisible } from './platform/stack'
@@ -184,17 +184,17 @@ export async function getNewVersion(offer: VersionOffer, interactive: boolean) {
 
 export async function doHotUpdate(url: string, interactive: boolean) {
   if (!url) return
-  showLoading(interactive ? '正在下载...' : '资源更新中...')
+  const done = showLoading(interactive ? '正在下载...' : '资源更新中...', 'app')
   let file
   try {
     if (!isWebAddress(url)) throw new Error('not a web address')
     file = await appPlatform.download(url)
   } catch {
-    hideLoading()
+    done()
     if (interactive) showModal('提示', '下载失败', undefined, 'app')
     return
   }
-  hideLoading()
+  done()
   try {
     await appPlatform.install(file, { force: true })
   } catch (e) {

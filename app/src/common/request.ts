@@ -2,7 +2,7 @@ import { store } from '../store'
 import { config } from '../config'
 import { http, TransportError } from '../platform/http'
 import { setTabVisible } from '../platform/stack'
-import { hideLoading, showLoading, showModal } from './dialog'
+import { showLoading, showModal } from './dialog'
 import { didLogout as cacheLogout } from './storage'
 import { reLaunch, showLogin } from './navigator'
 export { md5 } from './md5'
@@ -60,7 +60,7 @@ export async function httpRequest2<T = any>(
   }
   const data = { ...(fields ?? {}), ...commonFields() }
   const token = store.token_h5 || ''
-  if (showOverlay) showLoading(loadingText)
+  const done = showOverlay ? showLoading(loadingText) : null
   try {
     let res
     try {
@@ -85,7 +85,7 @@ export async function httpRequest2<T = any>(
     const msg = res.data && typeof res.data === 'object' ? res.data.message : undefined
     throw new RequestError('服务出错:' + (msg !== undefined && msg !== null && msg !== '' ? msg : res.status))
   } finally {
-    if (showOverlay) hideLoading()
+    done?.()
   }
 }
 
@@ -100,7 +100,7 @@ async function toBlob(f: LocalFile): Promise<Blob> {
 
 export async function imageUpload(path: string, file: LocalFile | null | undefined, loadingText = '正在上传'): Promise<Envelope> {
   if (!file) throw new RequestError('need file_path')
-  showLoading(loadingText)
+  const done = showLoading(loadingText)
   try {
     let res
     try {
@@ -116,7 +116,7 @@ export async function imageUpload(path: string, file: LocalFile | null | undefin
       throw new RequestError('上传失败')
     }
   } finally {
-    hideLoading()
+    done()
   }
 }
 

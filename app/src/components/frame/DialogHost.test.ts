@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import DialogHost from './DialogHost.vue'
 import { closeSheet, openModal, openSheet, overlay } from './overlay_state'
-import { setDialogImpl, showActionSheet, showConfirm, showModal, showModalWith } from '../../common/dialog'
+import { setDialogImpl, showActionSheet, showConfirm, showLoading, showModal, showModalWith } from '../../common/dialog'
 import { browserDialogs } from './dialogs'
 import { top, type PageEntry } from '../../platform/stack'
 
@@ -128,5 +128,38 @@ describe('dialogs that belong to a page', () => {
     await flush()
     expect(overlay.modals.map((m) => m.title)).toEqual(['安装成功', '登录提示'])
     expect(ran).toEqual(['gone'])
+  })
+})
+
+describe('the loading overlay', () => {
+  const page = (n: number) => ({ key: n }) as PageEntry
+
+  it('stays while any wait is on, with the newest wait\'s text, and goes with the last', () => {
+    setDialogImpl(browserDialogs)
+    top.value = page(1)
+    const a = showLoading('正在加载...')
+    const b = showLoading('正在提交')
+    a()
+    expect([overlay.loading.visible, overlay.loading.title]).toEqual([true, '正在提交'])
+    a()
+    expect(overlay.loading.visible).toBe(true)
+    b()
+    expect(overlay.loading.visible).toBe(false)
+  })
+
+  it('a page\'s wait hides while another page is on top and comes back with its page; the app\'s stays', () => {
+    setDialogImpl(browserDialogs)
+    const first = page(1)
+    top.value = first
+    const mine = showLoading('正在加载...')
+    top.value = page(2)
+    expect(overlay.loading.visible).toBe(false)
+    const app = showLoading('资源更新中...', 'app')
+    expect([overlay.loading.visible, overlay.loading.title]).toEqual([true, '资源更新中...'])
+    app()
+    top.value = first
+    expect([overlay.loading.visible, overlay.loading.title]).toEqual([true, '正在加载...'])
+    mine()
+    expect(overlay.loading.visible).toBe(false)
   })
 })
