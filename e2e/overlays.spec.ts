@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
-import { accounts, closeDialogs, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title, toOrderPage } from './support'
+import { accounts, api, closeDialogs, current, dismissAnnouncement, open, registerUser, signInWithPassword, tabBar, title, toOrderPage } from './support'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -46,8 +46,13 @@ for (const [who, pick] of WALKERS) {
     await signInWithPassword(page, account.phone, account.password)
     await expect(title(page)).not.toHaveText('密码')
     const found: Record<string, string[]> = {}
+    // the user's own records open with data: an order of theirs
+    const token = (await api('/base/login/password', { phone: account.phone, password: account.password })).data.token as string
+    const order = (await api('/client/order/list', { status: -1, pageNum: 1, pageSize: 1 }, token)).data?.list?.[0]
+    const own: Record<string, string> = order ? { '/pages/user/order/show': 'id=' + order.orderCode } : {}
     for (const p of builtPages()) {
-      const address = p + (QUERY[p] ? '?' + QUERY[p] : '')
+      const q = own[p] ?? QUERY[p]
+      const address = p + (q ? '?' + q : '')
       await page.evaluate((a) => (location.hash = '#' + a), address)
       await expect(page.locator(`.page-shell.is-active[data-page="${p}"]`)).toBeVisible()
       // let the page's first load land (or fail) before looking
