@@ -128,3 +128,20 @@ test.describe('the home banner', () => {
     await context.close()
   })
 })
+
+test('in forced colours a filled button keeps its outline and the chosen tab is marked by more than weight', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', forcedColors: 'active' })
+  const page = await context.newPage()
+  await open(page, '/pages/login/phone')
+  const edge = (el: Element) => {
+    const s = getComputedStyle(el)
+    return { border: s.borderTopStyle !== 'none' && parseFloat(s.borderTopWidth) > 0, outline: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0 }
+  }
+  expect(await current(page).getByRole('button', { name: '下一步' }).evaluate(edge)).toMatchObject({ border: true })
+  await page.evaluate(() => (location.hash = '#/pages/tabBar/mall/mall'))
+  await expect(title(page)).toHaveText('商城')
+  const chosen = current(page).getByRole('group', { name: '商品分类' }).getByRole('button', { pressed: true })
+  expect(await chosen.evaluate(edge)).toMatchObject({ outline: true })
+  expect(await current(page).getByRole('group', { name: '商品分类' }).getByRole('button', { pressed: false }).first().evaluate(edge)).toMatchObject({ outline: false })
+  await context.close()
+})
