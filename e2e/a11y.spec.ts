@@ -145,3 +145,24 @@ test('in forced colours a filled button keeps its outline and the chosen tab is 
   expect(await current(page).getByRole('group', { name: '商品分类' }).getByRole('button', { pressed: false }).first().evaluate(edge)).toMatchObject({ outline: false })
   await context.close()
 })
+
+test('a slow first load shows its progress on every page it is the page\'s, also when pages follow each other fast', async ({ page }) => {
+  const member = (await accounts()).find((a) => a.phone === '13900000001')!
+  await open(page, '/pages/login/phone')
+  await signInWithPassword(page, member.phone, member.password)
+  await expect(title(page)).toHaveText('云杉集')
+  await page.route('**/kvt/api/**', async (r) => {
+    await new Promise((res) => setTimeout(res, 2500))
+    await r.continue().catch(() => {})
+  })
+  const shown: Record<string, boolean> = {}
+  // each page is left before its load ends, so the earlier ones end while a later one waits
+  for (const [address, name] of [['/pages/wallet/record', '明细'], ['/pages/wallet/coin', '购物券'], ['/pages/user/order/list', '我的订单'], ['/pages/wallet/bank_card/list', '银行卡']]) {
+    await page.evaluate((a) => (location.hash = '#' + a), address)
+    await expect(title(page)).toHaveText(name)
+    await page.waitForTimeout(1000)
+    shown[name] = await page.locator('.loading-mask').isVisible()
+  }
+  expect(shown).toEqual({ 明细: true, 购物券: true, 我的订单: true, 银行卡: true })
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+})
