@@ -97,6 +97,19 @@ test.describe('overlays close when their page goes', () => {
     await expect(page.locator('.van-picker')).toBeHidden()
   })
 
+  test('a page\'s own dialog goes when a new address replaces the page', async ({ page }) => {
+    // opened signed out, the page's first call is refused with a dialog of its own
+    await open(page, '/pages/wallet/bank_card/add')
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await expect(dialog).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/tabBar/mall/mall'))
+    await expect(title(page)).toHaveText('商城')
+    await expect(dialog).toBeHidden()
+    await page.evaluate(() => (location.hash = '#/pages/about/about'))
+    await expect(title(page)).not.toHaveText('商城')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
   test('the picture preview: a named dialog, and back closes it before the page', async ({ page }) => {
     await open(page)
     await current(page).getByRole('button', { name: /贵州大曲/ }).first().click()
