@@ -5,6 +5,7 @@ import { startUploadSweep } from './domain/uploads.js'
 import { smsChannel } from './domain/sms.js'
 import { isLoopback, startupRefusal } from './plugins/security.js'
 import { loadSettings } from './settings.js'
+import { resolveCardHashKey } from './domain/secrets.js'
 
 const settings = loadSettings()
 const refusal = startupRefusal(settings)
@@ -12,6 +13,7 @@ if (refusal) {
   console.error(refusal)
   process.exit(1)
 }
+settings.cardHashKey = resolveCardHashKey(settings.cardHashKey, settings.dataDir)
 const db = openDatabase(settings.dataDir)
 const seeded = await seedIfEmpty(db, settings)
 const { app } = await buildApp(settings, db)

@@ -13,6 +13,8 @@ export const Codes = {
   NOT_FOUND: 404,
   CONFLICT: 409,
   RATE_LIMITED: 429,
+  /** What the caller asks for needs an outside party (a payment provider, the bank) this service does not reach. */
+  UNAVAILABLE: 503,
   TOKEN_REFUSED: 499,
   SERVER: 500,
 } as const
