@@ -1,7 +1,7 @@
 // Another user's password sign-in while one signed-in member floods the withdrawal with 400 wrong
 // fund passwords at once, beside the same sign-in on a quiet service. Each check is an scrypt hash
 // on the small shared thread pool: what the flood may queue there decides what the other user waits.
-import { callJson, fmt, median, percentile, runAlone, signInMember } from './lib.mjs'
+import { callJson, fmt, median, runAlone, signInMember } from './lib.mjs'
 
 const FLOOD = 400
 const QUIET_ROUNDS = 20
@@ -28,21 +28,26 @@ export async function measure(svc) {
   const quiet = []
   for (let i = 0; i < QUIET_ROUNDS; i++) quiet.push(await timedSignIn(svc.base, password))
 
-  const wrong = (i) => callJson(svc.base, '/client/payment/withdraw', { pool_type: 'WALLET', amount: 100, bank_card_id: 1, pay_password: 'wrong-' + i }, token)
-  const t0 = performance.now()
-  const flood = Promise.all(Array.from({ length: FLOOD }, (_, i) => wrong(i)))
-  // the other user signs in while the flood is in flight, as soon as its requests are out
-  const during = await Promise.all(Array.from({ length: 5 }, (_, i) => new Promise((r) => setTimeout(r, i * 20)).then(() => timedSignIn(svc.base, password))))
-  const answers = await flood
-  const floodMs = performance.now() - t0
-  const codes = new Map()
-  for (const a of answers) codes.set(a.code, (codes.get(a.code) ?? 0) + 1)
+  /** The other user's sign-ins while `count` requests made by `send` are in flight; and the flood's answers. */
+  async function under(send) {
+    const t0 = performance.now()
+    const flood = Promise.all(Array.from({ length: FLOOD }, (_, i) => send(i)))
+    // the other user signs in while the flood is in flight, as soon as its requests are out
+    const during = await Promise.all(Array.from({ length: 5 }, (_, i) => new Promise((r) => setTimeout(r, i * 20)).then(() => timedSignIn(svc.base, password))))
+    const answers = await flood
+    const codes = new Map()
+    for (const a of answers) codes.set(a.code, (codes.get(a.code) ?? 0) + 1)
+    return { during, ms: performance.now() - t0, codes: [...codes].map(([c, n]) => `${c}×${n}`).join(', ') }
+  }
+  // The floor: as many signed-in requests that hash nothing; what any 400 requests at once cost the others.
+  const floor = await under(() => callJson(svc.base, '/client/wallet/info', {}, token))
+  const flood = await under((i) => callJson(svc.base, '/client/payment/withdraw', { pool_type: 'WALLET', amount: 100, bank_card_id: 1, pay_password: 'wrong-' + i }, token))
 
   return [
     { group: 'secrets', name: `another user's sign-in, quiet (median of ${QUIET_ROUNDS})`, value: fmt.ms(median(quiet)), goal: '', ok: null },
-    { group: 'secrets', name: `another user's sign-in under ${FLOOD} wrong fund passwords at once (median, max of 5)`, value: `${fmt.ms(median(during))}, max ${fmt.ms(Math.max(...during))}`, goal: '≤ 3 × quiet', ok: median(during) <= 3 * Math.max(median(quiet), 20) },
-    { group: 'secrets', name: `the flood's ${FLOOD} answers`, value: `${fmt.ms(floodMs)}; codes ${[...codes].map(([c, n]) => `${c}×${n}`).join(', ')}`, goal: '', ok: null },
-    { group: 'secrets', name: 'quiet sign-in p95', value: fmt.ms(percentile(quiet, 95)), goal: '', ok: null },
+    { group: 'secrets', name: `… under ${FLOOD} signed-in reads at once, the floor (median, max of 5)`, value: `${fmt.ms(median(floor.during))}, max ${fmt.ms(Math.max(...floor.during))}`, goal: '', ok: null },
+    { group: 'secrets', name: `… under ${FLOOD} wrong fund passwords at once (median, max of 5)`, value: `${fmt.ms(median(flood.during))}, max ${fmt.ms(Math.max(...flood.during))}`, goal: '≤ 2 × the floor', ok: median(flood.during) <= 2 * median(floor.during) },
+    { group: 'secrets', name: `the flood's ${FLOOD} answers`, value: `${fmt.ms(flood.ms)}; codes ${flood.codes}`, goal: '', ok: null },
   ]
 }
 
