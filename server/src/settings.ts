@@ -38,6 +38,8 @@ export interface Settings {
   rateLimitMax: number
   smsSignText: string
   smsDailyCap: number
+  /** Distinct numbers one client address may have codes sent to per hour; 0: no cap. */
+  smsNumbersPerAddress: number
   smsResendSeconds: number
   smsTtlSeconds: number
   smsMaxAttempts: number
@@ -166,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: int(env.RATE_LIMIT_MAX, 1200),
     smsSignText: env.SMS_SIGN_TEXT || 'kvt-sms-2024-sign-text!',
     smsDailyCap: int(env.SMS_DAILY_CAP, 10),
+    smsNumbersPerAddress: Math.max(0, int(env.SMS_NUMBERS_PER_ADDRESS, 5)),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
     smsTtlSeconds: int(env.SMS_TTL_SECONDS, 600),
     smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),

@@ -11,6 +11,7 @@ import { SMS_RATE_LIMIT, keepRecord, useSmsCode } from '../../domain/wallet_sms.
 import { placeWithdrawal } from '../../domain/withdrawals.js'
 import { ApiError } from '../../domain/errors.js'
 import { requireProviders } from '../../domain/payments.js'
+import { sendWithinSenderCap } from '../../domain/sms_senders.js'
 
 const CARD_SIGNING_CLOSED = '银行卡绑定暂未开通，请稍后再试'
 
@@ -37,11 +38,12 @@ const payment: RouteModule = async (app, deps) => {
 
   api(app, deps, C.cardDetail, { auth: 'user' }, ({ user, body }) => cardRecord(db, ownCard(db, user.id, body._id)))
 
-  api(app, deps, C.cardSignSms, { auth: 'user', rateLimit: SMS_RATE_LIMIT }, ({ user, body }) => {
+  api(app, deps, C.cardSignSms, { auth: 'user', rateLimit: SMS_RATE_LIMIT }, ({ user, body, req }) => {
     requireProviders(settings, CARD_SIGNING_CLOSED)
     const card = ownCard(db, user.id, body._id)
     if (card.signed) throw new ApiError(WalletCodes.CARD_BOUND, '该银行卡已绑定，无需重复绑定')
-    issueSmsCode(db, settings, card.phone, 'bank_card_sign')
+    // the reserved phone is a number the user typed: it counts against the address like any other
+    sendWithinSenderCap(db, settings, req.ip, card.phone, () => issueSmsCode(db, settings, card.phone, 'bank_card_sign'))
     return {}
   })
 
