@@ -31,6 +31,7 @@ const lines = [
   `  data:      ${settings.dataDir}${seeded ? (seeded.demo ? ' (new, seeded with demo data)' : ' (new: the administrator only)') : ''}`,
   `  dev tools: ${devTools}`,
   `  SMS codes: ${sms}`,
+  `  payments:  ${settings.simulateProviders ? 'outside payment and bank card SIMULATED (/pay/sim; never for real money)' : 'balance only (no outside payment provider or bank is reached)'}`,
 ]
 if (seeded?.demo) {
   lines.push('  demo accounts (first start only):')
