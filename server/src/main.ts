@@ -13,8 +13,10 @@ if (refusal) {
   console.error(refusal)
   process.exit(1)
 }
-settings.cardHashKey = resolveCardHashKey(settings.cardHashKey, settings.dataDir)
 const db = openDatabase(settings.dataDir)
+const hashedBefore = (db.prepare('SELECT (SELECT COUNT(*) FROM bank_cards) + (SELECT COUNT(*) FROM identities) AS n').get() as { n: number }).n > 0
+const cardKey = resolveCardHashKey(settings.cardHashKey, settings.dataDir, hashedBefore)
+settings.cardHashKey = cardKey.key
 const seeded = await seedIfEmpty(db, settings)
 const { app } = await buildApp(settings, db)
 await app.listen({ host: settings.host, port: settings.port })
@@ -42,6 +44,10 @@ if (seeded?.demo) {
     `  administrator: ${admin.phone}  password ${admin.password}  invite code ${admin.invite_code}`,
     '    (shown this once and stored only as a hash: note it now)',
   )
+}
+if (cardKey.former) {
+  lines.push('  WARNING: card and identity numbers are hashed with the former built-in key (this database used it before):',
+    '    anyone with the database can recover them. A new database gets a random key; CARD_HASH_KEY sets one.')
 }
 if (settings.devTools && settings.devToolsRemote && !isLoopback(settings.host)) {
   lines.push(`  WARNING: dev tools are reachable by every machine that reaches ${settings.host}.`)

@@ -134,9 +134,11 @@ export async function reloadOpenIntents(): Promise<void> {
   loading = null
 }
 
-/** A device that keeps nothing (tests start from it). */
+/**
+ * A device that keeps nothing (tests start from it): in memory only, so it starts no storage work
+ * (and no timer) of its own; the first change writes the list whole.
+ */
 export function forgetOpenIntents(): void {
   kept = { mac: randomHex(32), list: [] }
   loading = null
-  void persist()
 }

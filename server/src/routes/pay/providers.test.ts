@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { ADDRESS, credit, insertProduct } from '../../domain/orders.fixtures.js'
 import { HOLDER, cardNo, idNo } from '../../domain/wallet.fixtures.js'
-import { CARD_HASH_KEY_FILE, resolveCardHashKey } from '../../domain/secrets.js'
+import { CARD_HASH_KEY_FILE, FORMER_CARD_HASH_KEY, resolveCardHashKey } from '../../domain/secrets.js'
 import { loadSettings } from '../../settings.js'
 
 let t: TestApp
@@ -77,15 +77,20 @@ describe('the card-hash key', () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'ysj-key-'))
     try {
       expect(loadSettings({}).cardHashKey).toBe('')
-      expect(resolveCardHashKey('set-by-me', dir)).toBe('set-by-me')
+      expect(resolveCardHashKey('set-by-me', dir)).toEqual({ key: 'set-by-me', former: false })
       expect(fs.existsSync(path.join(dir, CARD_HASH_KEY_FILE))).toBe(false)
-      const made = resolveCardHashKey('', dir)
+      const made = resolveCardHashKey('', dir).key
       expect(made).toMatch(/^[0-9a-f]{64}$/)
       expect(fs.statSync(path.join(dir, CARD_HASH_KEY_FILE)).mode & 0o777).toBe(0o600)
-      expect(resolveCardHashKey('', dir)).toBe(made)
-      expect(resolveCardHashKey('', other)).not.toBe(made)
+      // kept: the database's numbers are recognised again at the next start, whatever it holds by then
+      expect(resolveCardHashKey('', dir, true)).toEqual({ key: made, former: false })
+      expect(resolveCardHashKey('', other).key).not.toBe(made)
       fs.writeFileSync(path.join(other, CARD_HASH_KEY_FILE), 'short')
       expect(() => resolveCardHashKey('', other)).toThrow(/no usable key/)
+      // a database that hashed numbers before any key file goes on with the former key, said so
+      fs.rmSync(path.join(other, CARD_HASH_KEY_FILE))
+      expect(resolveCardHashKey('', other, true)).toEqual({ key: FORMER_CARD_HASH_KEY, former: true })
+      expect(resolveCardHashKey('', other)).toEqual({ key: FORMER_CARD_HASH_KEY, former: true })
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
       fs.rmSync(other, { recursive: true, force: true })
