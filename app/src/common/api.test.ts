@@ -177,6 +177,22 @@ describe('intents that outlive their page', () => {
     }
   })
 
+  it('a read answered after the page that was on top closed still reaches its caller', async () => {
+    let release!: () => void
+    fakes({ '/r': () => new Promise((r) => (release = () => r({ code: 0, data: { can_join: true } }))) })
+    const page = { unloaded: false } as PageEntry
+    top.value = page
+    try {
+      const read = callApi('/r' as any, {} as any)
+      await flushPromises()
+      page.unloaded = true
+      release()
+      expect(await read).toEqual({ can_join: true })
+    } finally {
+      top.value = null
+    }
+  })
+
   it('a failure after its page was left shows no dialog', async () => {
     let fail!: () => void
     const rec = fakes({ '/w': () => new Promise((_r, j) => (fail = () => j(new Error('x')))) as any })

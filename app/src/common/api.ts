@@ -98,9 +98,10 @@ function refused(env: Envelope, opts: CallOptions) {
 
 export async function callApi<P extends ApiPath>(path: P, body: ApiBody<P>, opts: CallOptions = {}): Promise<ApiReply<P> | undefined> {
   const { method = 'POST', loading = '正在加载...', intent } = opts
-  // the page the call was made for: a late answer may change the service's state, never that page's screen
-  // (none when no page is open yet: an early first load is taken by the page that opens)
-  const page = top.value && !top.value.unloaded ? top.value : null
+  // The page a create-or-move call was made on (the user's tap is on the page shown): a late answer
+  // may change the service's state, never that page's screen once it is closed. Reads are left to
+  // their pages: one may be asked while its page is only on its way to the top (a tab's onShow).
+  const page = intent && top.value && !top.value.unloaded ? top.value : null
   // the kept calls are read at launch; only a call made before that waits for them
   let intents: IntentBook | null = null
   if (intent) {
