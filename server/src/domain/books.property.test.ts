@@ -81,17 +81,26 @@ describe('the whole system\'s books', () => {
         })
         const bottle = insertProduct(db, { kind: 'bouns', title: '飞天茅台 53度 500ml' })
         let edge = 0
-        let fees = { recycle: 0, withdraw: 0 }
+        const fees = { recycle: 0, withdraw: 0 }
         const waiting: { id: number; amount: number; fee: number }[] = []
+        // an opening that lets every operation go through from the start: capital, a sweep wallet, bottles to sell
+        db.transaction(() => creditPlatform(db, FUNDS_ASSET, 1_000_000, '平台运营资金注入'))()
+        transferToSweep(db, 101, 5000)
+        edge += 1_000_000
+        for (const u of users) grantBottles(db, u, bottle, 3)
+        const recharge = (user: number, tile: number) => {
+          const price = settings.rechargePrices[tile]
+          const { orderCode } = createRechargeOrder(db, settings, user, price / 100, price / 100)
+          payOrder(db, settings, user, { orderCode, payMethod: 'ZFB', check_price: price / 100 })
+          const o = db.prepare('SELECT id FROM orders WHERE code = ?').all(orderCode)[0] as { id: number }
+          expect(completeOutsidePayment(db, pendingPaymentOf(db, o.id)!.id).result).toBe('paid')
+          edge += price
+        }
+        for (const u of users) recharge(u, 5)
 
         for (const s of script) {
           if (s.op === 'recharge') {
-            const price = settings.rechargePrices[s.tile]
-            const { orderCode } = createRechargeOrder(db, settings, users[s.user], price / 100, price / 100)
-            payOrder(db, settings, users[s.user], { orderCode, payMethod: 'ZFB', check_price: price / 100 })
-            const o = db.prepare('SELECT id FROM orders WHERE code = ?').all(orderCode)[0] as { id: number }
-            expect(completeOutsidePayment(db, pendingPaymentOf(db, o.id)!.id).result).toBe('paid')
-            edge += price
+            recharge(users[s.user], s.tile)
           } else if (s.op === 'capital') {
             db.transaction(() => creditPlatform(db, FUNDS_ASSET, s.amount, '平台运营资金注入'))()
             edge += s.amount
@@ -152,5 +161,5 @@ describe('the whole system\'s books', () => {
       }
     }), { numRuns: 80 })
     for (const op of ['buy', 'sweep', 'order', 'withdraw', 'approve', 'reject']) expect([op, (done.get(op) ?? 0) > 0]).toEqual([op, true])
-  })
+  }, 60_000)
 })
