@@ -1,5 +1,5 @@
 import { showToast } from './dialog'
-import { backPages, entryPage, pushPage, relaunch, replacePage, switchTab } from '../platform/stack'
+import { backPages, entryPage, pushPage, relaunch, replacePage, switchTab, top } from '../platform/stack'
 import { runtime } from '../platform/runtime'
 
 /** Navigation operations; swappable so that tests can record them. */
@@ -38,11 +38,17 @@ export function openTab(path: string) {
 export function reLaunch(url = entryPage()) {
   impl.reLaunch(url)
 }
-/** With a text: toast it, then go back `n` pages 500 ms later; without: go back at once. */
+/**
+ * With a text: toast it, then go back `n` pages 500 ms later, unless the page that asked is no
+ * longer on top by then (the user went back or on himself); without: go back at once.
+ */
 export function backWin(text = '', n = 1) {
   if (text) {
     showToast(text)
-    setTimeout(() => impl.back(n), 500)
+    const asking = top.value
+    setTimeout(() => {
+      if (top.value === asking) impl.back(n)
+    }, 500)
   } else impl.back(n)
 }
 export function loginAddress(target = ''): string {
