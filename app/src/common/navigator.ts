@@ -45,9 +45,12 @@ export function reLaunch(url = entryPage()) {
 export function backWin(text = '', n = 1) {
   if (text) {
     showToast(text)
+    // the navigator of the moment the toast was shown (a test's recorder stays that test's), and
+    // only while the page that asked is still the one on top
+    const nav = impl
     const asking = top.value
     setTimeout(() => {
-      if (top.value === asking) impl.back(n)
+      if (top.value === asking) nav.back(n)
     }, 500)
   } else impl.back(n)
 }
