@@ -48,16 +48,16 @@ export const FLOOR_PATH = '/bench-floor.html'
  * A fresh seeded service on the built client, with dev tools (demo passwords) and without rate
  * limits. The client is served from a copy of the build that also holds the floor page.
  */
-export async function startBenchService(env = {}) {
+export async function startBenchService(env = {}, opts = {}) {
   const dist = path.join(root, 'dist/client')
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('no build in dist/client: run `npm run build` first')
   const client = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-bench-client-'))
   fs.cpSync(dist, client, { recursive: true })
   fs.writeFileSync(path.join(client, FLOOR_PATH.slice(1)), floorHtml())
-  const svc = await startService({ DEV_TOOLS: '1', RATE_LIMIT_MAX: '100000000', CLIENT_DIR: client, ...env })
+  const svc = await startService({ DEV_TOOLS: '1', RATE_LIMIT_MAX: '100000000', CLIENT_DIR: client, ...env }, opts)
   const stop = svc.stop
-  svc.stop = async () => {
-    await stop()
+  svc.stop = async (how) => {
+    await stop(how)
     fs.rmSync(client, { recursive: true, force: true })
   }
   return svc
