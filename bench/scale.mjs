@@ -91,7 +91,18 @@ async function signInAll(base) {
 
 const bodyOf = (body, tokens) => (body.supplier_id === 'agent' ? { ...body, supplier_id: tokens.agentId } : body)
 
+/** Waits until the service answers at once again: requests queued by a loaded run are served first. */
+async function settled(base) {
+  for (let i = 0; i < 200; i++) {
+    const t0 = performance.now()
+    await fetch(base + '/healthz')
+    if (performance.now() - t0 < 5) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
 async function single(base, apiPath, body, token) {
+  await settled(base)
   const times = []
   let failure = ''
   const deadline = performance.now() + 4000
@@ -102,7 +113,8 @@ async function single(base, apiPath, body, token) {
     times.push(performance.now() - t0)
     if (j.code !== undefined && j.code !== 0) failure = `code ${j.code}: ${j.message}`
   }
-  return { p50: median(times.slice(5)), failure }
+  // the first calls prepare the statements and warm the caches
+  return { p50: median(times.length > 10 ? times.slice(5) : times), failure }
 }
 
 async function loaded(base, apiPath, body, token) {
@@ -124,6 +136,7 @@ async function timeAll(svc, label) {
     const token = role ? tokens[role] : ''
     const b = bodyOf(body, tokens)
     const s = await single(svc.base, '/kvt/api' + apiPath, b, token)
+    await settled(svc.base)
     const l = await loaded(svc.base, '/kvt/api' + apiPath, b, token)
     out.set(name, { ...s, ...l })
     console.log(`${label}  ${name.padEnd(40)} p50 ${fmt.ms1(s.p50)}  p99@${CONNECTIONS} ${l.p99} ms  ${Math.round(l.rps)} req/s${s.failure ? '  ' + s.failure : ''}`)

@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js'
 import { ApiError, Codes } from './errors.js'
 import { INSUFFICIENT } from './ledger.js'
 import { fen2short, fen2yuan } from './money.js'
-import { OFFER_STATUS, type OfferRow, buyOffer, offerTotal, recyclePrice, setRecyclePrice } from './market.js'
+import { OFFER_STATUS, type OfferRow, buyOffer, offerCount, offerTotal, recyclePrice, setRecyclePrice } from './market.js'
 import { AdminCodes, SWEEP_ASSET, adminAmount, platformAccountId, walletBalance } from './admin_platform.js'
 
 const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '')
@@ -13,7 +13,7 @@ export function sweepList(db: DB, settings: Settings, page: { limit: number; off
   const rows = stmt(db, `SELECT o.*, u.nickname, u.avatar, u.phone FROM c2c_offers o JOIN users u ON u.id = o.seller_id
       WHERE o.status = ? ORDER BY o.id LIMIT ? OFFSET ?`)
     .all(OFFER_STATUS.OPEN, page.limit, page.offset) as (OfferRow & { nickname: string; avatar: string; phone: string })[]
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM c2c_offers WHERE status = ?').all(OFFER_STATUS.OPEN)[0] as { n: number }).n
+  const total = offerCount(db, OFFER_STATUS.OPEN)
   return {
     list: rows.map((o) => ({
       _id: o.id,

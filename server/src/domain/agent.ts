@@ -1,7 +1,8 @@
 import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from './errors.js'
 import { fen2short, fen2yuan } from './money.js'
-import { type OrderRow, PAID_STATUSES } from './orders.js'
+import type { OrderRow } from './orders.js'
+import { COUNTED, salesSince } from './admin_orders.js'
 import { type ListQuery, type Scope, agentOrderRecord, firstItems, orderPage, shipOrder } from './fulfilment.js'
 import { type ShippingForm, checkShipment } from './shipping.js'
 import { incomeRecords, incomeSince, periodStart, settleDue, unsettledItems } from './mall_income.js'
@@ -43,11 +44,9 @@ const MENUS = [
   { title: '资金管理', list: [{ id: 'income_list', title: '资金统计' }] },
 ] as const
 
-/** Paid mall orders of the agent's products since a time. */
+/** Paid mall orders of the agent's products since a day's start, from the kept daily sums. */
 function paidOrdersSince(db: DB, agentId: number, since: number): number {
-  return (stmt(db, `SELECT COUNT(*) AS n FROM orders o JOIN products p ON p.id = o.product_id
-      WHERE p.owner = 'MALL' AND p.supplier_id = ? AND o.order_type = 'MALL' AND o.status IN (${PAID_STATUSES.join(',')}) AND o.paid_at >= ?`)
-    .all(agentId, since)[0] as { n: number }).n
+  return salesSince(db, since, agentId).n
 }
 
 /** The agent's figures (orders and income of today, this week, this month) and its menu. */
@@ -95,11 +94,15 @@ export function shipAgentOrder(db: DB, agentId: number, id: number, form: Shippi
 /** Every paid order of the agent's products, or those paid in the period a figure names; newest first. */
 export function agentOrders(db: DB, agentId: number, type: unknown, page: Page, now = Date.now()) {
   const since = periodStart(type, now)
-  const where = `o.order_type = 'MALL' AND o.status IN (${PAID_STATUSES.join(',')}) AND o.paid_at >= ?
-    AND o.product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?)`
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).all(since, agentId)[0] as { n: number }).n
-  const rows = stmt(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(since, agentId, page.pageSize, (page.pageNum - 1) * page.pageSize) as OrderRow[]
+  const total = paidOrdersSince(db, agentId, since)
+  const offset = (page.pageNum - 1) * page.pageSize
+  // the counted orders newest first, those of the agent's products picked on the way
+  const rows = offset >= total ? [] : stmt(db, `WITH page AS (SELECT o.id FROM orders o INDEXED BY orders_counted_paid
+        WHERE ${COUNTED} AND o.order_type = 'MALL' AND o.paid_at >= ?
+          AND o.product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?)
+        ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?)
+      SELECT o.* FROM page JOIN orders o ON o.id = page.id ORDER BY o.paid_at DESC, o.id DESC`)
+    .all(since, agentId, page.pageSize, offset) as OrderRow[]
   const items = firstItems(db, rows)
   return {
     list: rows.map((o) => agentOrderRecord(o, items.get(o.id), false)),

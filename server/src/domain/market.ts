@@ -127,13 +127,20 @@ function marketRecord(o: MarketRow) {
 
 const MARKET_SELECT = 'SELECT o.*, u.nickname, u.avatar, u.phone FROM c2c_offers o JOIN users u ON u.id = o.seller_id'
 
+/** Offers of a status, from the kept counts. */
+export function offerCount(db: DB, status: number): number {
+  return (stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM status_counts WHERE tbl = 'c2c_offers' AND status = ?").all(String(status))[0] as { n: number }).n
+}
+
 /** The market tab: open offers, newest first, then the history of bought and locked offers. */
 export function marketList(db: DB, page: { limit: number; offset: number }) {
   const open = stmt(db, `${MARKET_SELECT} WHERE o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .all(OFFER_STATUS.OPEN, page.limit, page.offset) as MarketRow[]
-  const history = stmt(db, `${MARKET_SELECT} WHERE o.status IN (?, ?) ORDER BY COALESCE(o.sold_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(OFFER_STATUS.COMPLETED, OFFER_STATUS.LOCKED, page.limit, page.offset) as MarketRow[]
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM c2c_offers WHERE status = ?').all(OFFER_STATUS.OPEN)[0] as { n: number }).n
+  // bought (1) and locked (3) offers, along the index of their own
+  const history = stmt(db, `SELECT o.*, u.nickname, u.avatar, u.phone FROM c2c_offers o INDEXED BY c2c_offers_history JOIN users u ON u.id = o.seller_id
+      WHERE o.status IN (1, 3) ORDER BY COALESCE(o.sold_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(page.limit, page.offset) as MarketRow[]
+  const total = offerCount(db, OFFER_STATUS.OPEN)
   return { list: open.map(marketRecord), list_success: history.map(marketRecord), total }
 }
 
