@@ -107,7 +107,7 @@ export function inDownline(db: DB, rootId: number, userId: number): boolean {
  * and the same for each user directly under them (that user's own team). The caller sees only
  * themself and their own downline, whatever id they ask for.
  */
-export function performanceData(db: DB, callerId: number, rawTarget: unknown, now = Date.now()) {
+export function performanceData(db: DB, callerId: number, rawTarget: unknown, now = Date.now(), page?: { pageNum: number; pageSize: number }) {
   const target = rawTarget === undefined || rawTarget === null || rawTarget === '' || rawTarget === 0 || rawTarget === '0'
     ? callerId
     : typeof rawTarget === 'number' ? rawTarget : /^\d{1,15}$/.test(String(rawTarget).trim()) ? Number(String(rawTarget).trim()) : NaN
@@ -125,10 +125,13 @@ export function performanceData(db: DB, callerId: number, rawTarget: unknown, no
         COALESCE(SUM(CASE WHEN s.day >= @week THEN s.amount END), 0) AS week,
         COALESCE(SUM(CASE WHEN s.day >= @month THEN s.amount END), 0) AS month
       FROM users u LEFT JOIN team_sales s ON s.user_id = u.id AND s.day >= MIN(@week, @month)
-      WHERE u.inviter_id = @user GROUP BY u.id ORDER BY u.id`).all({ ...p, user: target }) as ({ id: number; phone: string; is_deleted: number } & Sums)[])
+      WHERE u.inviter_id = @user AND u.id IN (SELECT id FROM users WHERE inviter_id = @user ORDER BY id LIMIT @limit OFFSET @offset)
+      GROUP BY u.id ORDER BY u.id`).all({ ...p, user: target, limit: page ? page.pageSize : -1, offset: page ? (page.pageNum - 1) * page.pageSize : 0 }) as
+      ({ id: number; phone: string; is_deleted: number } & Sums)[])
     .map((c) => figures(c.id, shownPhone(c), c))
+  const childrenTotal = (stmt(db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').all(target)[0] as { n: number }).n
   return {
-    root: { ...figures(user.id, shownPhone(user), own), children },
+    root: { ...figures(user.id, shownPhone(user), own), children, children_total: childrenTotal },
     user_info: { avatar: user.avatar, phone: shownPhone(user), nickname: user.is_deleted ? '' : user.nickname },
   }
 }

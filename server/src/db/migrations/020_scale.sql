@@ -84,6 +84,7 @@ CREATE TABLE team_sales_queue (
   day INTEGER NOT NULL,
   amount INTEGER NOT NULL
 );
+CREATE INDEX team_sales_queue_rebuild ON team_sales_queue(user_id) WHERE user_id = 0;
 INSERT INTO team_sales_queue (user_id, day, amount)
   SELECT user_id, paid_at - (paid_at + 28800000) % 86400000, SUM(total_fee)
   FROM orders WHERE order_type IN ('KVT', 'MALL') AND paid_at IS NOT NULL AND status IN (1, 5, 7)
@@ -250,6 +251,11 @@ CREATE INDEX users_invitees ON users(inviter_id, is_deleted, created_at);
 -- Benefit deliveries handed over, by the time they went out.
 CREATE INDEX benefit_deliveries_shipped ON benefit_deliveries(delivery_type, shipped_at) WHERE status IN (7, 1);
 CREATE INDEX benefit_deliveries_completed ON benefit_deliveries(delivery_type, status, completed_at);
--- A supplier's income since a time, with its amount.
+-- A supplier's income since a time, with its amount (its list walks mall_income_supplier).
 CREATE INDEX mall_income_earned ON mall_income(supplier_id, earned_at, amount);
-DROP INDEX mall_income_supplier;
+-- A buyer's own orders newest first, of one catalogue or of one status (both: orders_user).
+CREATE INDEX orders_buyer ON orders(user_id);
+CREATE INDEX orders_buyer_type ON orders(user_id, order_type);
+CREATE INDEX orders_buyer_status ON orders(user_id, status);
+-- The accounts of a back-office role.
+CREATE INDEX user_roles_role ON user_roles(role, user_id);
