@@ -142,10 +142,13 @@ export function mallIncome(db: DB, supplierRaw: number | undefined, page: Page) 
   // income whose settlement date has come is in the pool before it is shown, as the supplier sees it
   for (const id of who) settleDue(db, id)
   const ids = JSON.stringify(who)
-  const cond = "l.asset = 'COIN_IN' AND l.user_id IN (SELECT value FROM json_each(@ids))"
-  const agg = stmt(db, `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN l.amount > 0 AND l.kind <> 'WITHDRAW_REFUND' THEN l.amount END), 0) AS got FROM ledger l WHERE ${cond}`).all({ ids })[0] as { n: number; got: number }
-  const rows = stmt(db, `SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM ledger l JOIN users u ON u.id = l.user_id
-    WHERE ${cond} ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
+  // the count and the income from the ledger's kept totals; the page along the pools' entries by time
+  const agg = stmt(db, `SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(CASE WHEN kind <> 'WITHDRAW_REFUND' THEN amount_in END), 0) AS got
+    FROM ledger_totals WHERE asset = 'COIN_IN' AND user_id IN (SELECT value FROM json_each(@ids))`).all({ ids })[0] as { n: number; got: number }
+  const rows = page.offset >= agg.n ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_asset_time
+        WHERE asset = 'COIN_IN' AND user_id IN (SELECT value FROM json_each(@ids)) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
+      SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM page JOIN ledger l ON l.id = page.id JOIN users u ON u.id = l.user_id
+      ORDER BY l.created_at DESC, l.id DESC`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
   return {
     list: rows.map((r) => ({
       _id: r.id,
