@@ -35,7 +35,7 @@ export const CALLS = [
   ['member: withdraw info', 'member', '/client/withdraw/info', { pool_type: 'WALLET' }],
   ['member: reward records', 'member', '/client/reward/record/list', { pageNum: 1, pageSize: 20 }],
   ['member: invitees', 'member', '/client/invite/users', { pageNum: 1, pageSize: 20 }],
-  ['member: performance (top of the tree)', 'member', '/client/performance/data', { client_user_id: 0 }],
+  ['member: performance (top of the tree)', 'member', '/client/performance/data', { client_user_id: 0, pageNum: 1, pageSize: 20 }],
   ['member: benefit stock', 'member', '/client/bouns/storage', { product_id: 1 }],
   ['member: own offers', 'member', '/client/bouns/c2cprovider/list', { pageNum: 1, pageSize: 20 }],
   ['member: benefit deliveries', 'member', '/client/bouns/delivery/list', { pageNum: 1, pageSize: 20 }],
@@ -108,7 +108,7 @@ async function single(base, apiPath, body, token) {
   const deadline = performance.now() + 4000
   for (let i = 0; i < SINGLE_CALLS && performance.now() < deadline; i++) {
     const t0 = performance.now()
-    const r = await fetch(base + apiPath, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
+    const r = apiPath === '/healthz' ? await fetch(base + apiPath) : await fetch(base + apiPath, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
     const j = await r.json()
     times.push(performance.now() - t0)
     if (j.code !== undefined && j.code !== 0) failure = `code ${j.code}: ${j.message}`
@@ -118,10 +118,9 @@ async function single(base, apiPath, body, token) {
 }
 
 async function loaded(base, apiPath, body, token) {
-  const r = await autocannon({
-    url: base + apiPath, method: 'POST', connections: CONNECTIONS, duration: SECONDS,
-    headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body),
-  })
+  const r = await autocannon(apiPath === '/healthz'
+    ? { url: base + apiPath, connections: CONNECTIONS, duration: SECONDS }
+    : { url: base + apiPath, method: 'POST', connections: CONNECTIONS, duration: SECONDS, headers: { 'content-type': 'application/json', 'x-token': token }, body: JSON.stringify(body) })
   return { p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.non2xx + r.timeouts }
 }
 

@@ -45,7 +45,7 @@ const CALLS: [Role | null, string, Record<string, unknown>][] = [
   ['member', '/client/withdraw/info', { pool_type: 'WALLET' }],
   ['member', '/client/reward/record/list', { pageNum: 1, pageSize: 20 }],
   ['member', '/client/invite/users', { pageNum: 1, pageSize: 20 }],
-  ['admin', '/client/performance/data', { client_user_id: 0 }],
+  ['admin', '/client/performance/data', { client_user_id: 0, pageNum: 1, pageSize: 20 }],
   ['member', '/client/bouns/storage', { product_id: 1 }],
   ['member', '/client/bouns/c2cprovider/list', { pageNum: 1, pageSize: 20 }],
   ['member', '/client/bouns/delivery/list', { pageNum: 1, pageSize: 20 }],

@@ -134,11 +134,14 @@ export function offerCount(db: DB, status: number): number {
 
 /** The market tab: open offers, newest first, then the history of bought and locked offers. */
 export function marketList(db: DB, page: { limit: number; offset: number }) {
-  const open = stmt(db, `${MARKET_SELECT} WHERE o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+  // each page is picked along its index alone, then its few offers are read with their sellers
+  const open = stmt(db, `WITH page AS (SELECT id FROM c2c_offers WHERE status = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+      ${MARKET_SELECT} JOIN page ON page.id = o.id ORDER BY o.id DESC`)
     .all(OFFER_STATUS.OPEN, page.limit, page.offset) as MarketRow[]
   // bought (1) and locked (3) offers, along the index of their own
-  const history = stmt(db, `SELECT o.*, u.nickname, u.avatar, u.phone FROM c2c_offers o INDEXED BY c2c_offers_history JOIN users u ON u.id = o.seller_id
-      WHERE o.status IN (1, 3) ORDER BY COALESCE(o.sold_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
+  const history = stmt(db, `WITH page AS (SELECT id FROM c2c_offers INDEXED BY c2c_offers_history WHERE status IN (1, 3)
+        ORDER BY COALESCE(sold_at, created_at) DESC, id DESC LIMIT ? OFFSET ?)
+      ${MARKET_SELECT} JOIN page ON page.id = o.id ORDER BY COALESCE(o.sold_at, o.created_at) DESC, o.id DESC`)
     .all(page.limit, page.offset) as MarketRow[]
   const total = offerCount(db, OFFER_STATUS.OPEN)
   return { list: open.map(marketRecord), list_success: history.map(marketRecord), total }

@@ -23,7 +23,7 @@ const KEEP_DAYS = 40
 /** Where the kept days begin for a moment: older ones are of no period shown. */
 const keptFrom = (now: number) => chinaDayStart(now) - KEEP_DAYS * DAY_MS
 
-const BATCH = 5000
+const BATCH = 50_000
 
 /**
  * Lays the queued sales out along each buyer's referral chain: the buyer's own team and the
@@ -33,6 +33,9 @@ const BATCH = 5000
  */
 export function applyTeamSales(db: DB, now = Date.now()): void {
   const from = keptFrom(now)
+  // a read with nothing queued and nothing aged out of the kept days writes nothing
+  if (!stmt(db, 'SELECT 1 FROM team_sales_queue ORDER BY id LIMIT 1').all().length
+    && !stmt(db, 'SELECT 1 FROM team_sales WHERE day < ? LIMIT 1').all(from).length) return
   const inviters = new Map<number, number | null>()
   const inviterOf = (id: number): number | null => {
     let v = inviters.get(id)
@@ -53,13 +56,21 @@ export function applyTeamSales(db: DB, now = Date.now()): void {
       }
       stmt(db, 'DELETE FROM team_sales_queue WHERE day < ?').run(from)
       const rows = stmt(db, 'SELECT id, user_id, day, amount FROM team_sales_queue ORDER BY id LIMIT ?').all(BATCH) as { id: number; user_id: number; day: number; amount: number }[]
+      // added up per user and day first: the top of a big tree gains one write per day, not per sale
+      const sums = new Map<string, { user: number; day: number; amount: number }>()
       for (const r of rows) {
         // the chain ends at a user invited by no one; a loop (which no code makes) ends where it closes
         const seen = new Set<number>()
         for (let id: number | null = r.user_id; id !== null && !seen.has(id); id = inviterOf(id)) {
           seen.add(id)
-          stmt(db, 'INSERT INTO team_sales (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET amount = amount + excluded.amount').run(id, r.day, r.amount)
+          const key = `${id}:${r.day}`
+          const s = sums.get(key)
+          if (s) s.amount += r.amount
+          else sums.set(key, { user: id, day: r.day, amount: r.amount })
         }
+      }
+      for (const s of sums.values()) {
+        if (s.amount !== 0) stmt(db, 'INSERT INTO team_sales (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET amount = amount + excluded.amount').run(s.user, s.day, s.amount)
       }
       if (rows.length) stmt(db, 'DELETE FROM team_sales_queue WHERE id <= ?').run(rows[rows.length - 1].id)
       stmt(db, 'DELETE FROM team_sales WHERE day < ?').run(from)
