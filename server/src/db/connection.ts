@@ -26,6 +26,9 @@ export function openDatabase(dataDir: string): DB {
     fs.mkdirSync(dataDir, { recursive: true })
     db = new Database(path.join(dataDir, 'yunshanji.db'))
     db.pragma('journal_mode = WAL')
+    // the indexes the lists walk stay in memory: a larger page cache, and the file mapped for reading
+    db.pragma('cache_size = -65536')
+    db.pragma('mmap_size = 268435456')
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

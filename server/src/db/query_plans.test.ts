@@ -1,7 +1,11 @@
 // The statements behind every list and figure, as each role calls them, are planned by SQLite on
-// the demo database (the same indexes as any other, and no statistics: the planner then assumes
-// big tables). None may read a table that grows with users, orders or entries from end to end,
-// nor sort such a table's rows in a temporary B-tree: at a million rows either costs a second.
+// the demo database (the same indexes as any other), once without statistics (the planner then
+// assumes big tables) and once with those ANALYZE gathered on the database the bench inflates to
+// 50k users and 1M orders (scale_stats.json, without the tables it leaves nearly empty, such as
+// addresses and identities, which the planner then takes for big), as a grown database has. None may
+// read a table that grows with users, orders or entries from end to end, nor sort such a table's
+// rows in a temporary B-tree: at a million rows either costs a second.
+import stats from './scale_stats.json' with { type: 'json' }
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { makeTestApp, type TestApp } from '../testing.js'
@@ -17,11 +21,12 @@ const GROWING = new Set([
 
 /**
  * Sorts that stay small whatever the size: the first items of one page's orders (the page's ids
- * come as a JSON array), one user's benefit stock by product and purchase-limit vouchers by
+ * come as a JSON array) and those orders read by id, one user's benefit stock by product and purchase-limit vouchers by
  * amount, the accounts holding a back-office role.
  */
 const BOUNDED_SORTS = [
   /FROM order_items WHERE order_id IN \(SELECT value FROM json_each\(\?\)\)/,
+  /FROM json_each\(\?\) j CROSS JOIN orders o ON o.id = j.value/,
   /FROM benefit_stock s JOIN products p/,
   /FROM balances WHERE user_id = \? AND asset LIKE 'LIMIT:%'/,
   /FROM user_roles r JOIN users u ON u.id = r.user_id\s+WHERE r.role IN/,
@@ -105,14 +110,14 @@ function recordStatements(db: Database.Database, current: () => string): Map<str
   return seen
 }
 
-const KEYWORDS = new Set(['WHERE', 'ON', 'JOIN', 'LEFT', 'INNER', 'GROUP', 'ORDER', 'LIMIT', 'INDEXED', 'USING', 'SET', 'UNION', 'AS', 'WITH'])
-
 /** The tables a statement reads, by the names its plan gives them (aliases included). */
 function namesOf(sql: string): Map<string, string> {
   const names = new Map<string, string>()
-  for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+  // an alias is the word after the table unless that word goes on with the statement
+  const re = /\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(?!(?:WHERE|ON|JOIN|LEFT|INNER|CROSS|GROUP|ORDER|LIMIT|INDEXED|USING|SET|UNION|WITH)\b)(\w+))?/gi
+  for (const m of sql.matchAll(re)) {
     names.set(m[1], m[1])
-    if (m[2] && !KEYWORDS.has(m[2].toUpperCase())) names.set(m[2], m[1])
+    if (m[2]) names.set(m[2], m[1])
   }
   return names
 }
@@ -134,7 +139,8 @@ export function planFaults(db: Database.Database, sql: string, args: unknown[]):
       // an index (or the rows themselves, by id) walked in the list's own order stops at its LIMIT;
       // any other walk reads everything
       const ordered = /USING (COVERING )?INDEX/.test(scan[2]) || new RegExp(`ORDER BY (${scan[1]}\\.)?id( DESC)? LIMIT`, 'i').test(sql)
-      if (!ordered || !limited) faults.push(detail)
+      // the rows of a page picked first are read by id, not walked again
+      if (!ordered || !limited || (pagedFirst && parent === 0)) faults.push(detail)
     }
     if (/USE TEMP B-TREE/.test(detail) && !(pagedFirst && parent === 0) && !BOUNDED_SORTS.some((re) => re.test(sql))) faults.push(detail)
   }
@@ -142,31 +148,54 @@ export function planFaults(db: Database.Database, sql: string, args: unknown[]):
 }
 
 let t: TestApp
-let seen: Map<string, Seen>
-const failures: { path: string; sql: string; faults: string[] }[] = []
-
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
-  const tokens = Object.fromEntries(Object.entries(ROLES).map(([role, phone]) => [role, t.signIn(phone).token])) as Record<Role, string>
-  let current = ''
-  seen = recordStatements(t.deps.db, () => current)
-  for (const [role, path, body] of CALLS) {
-    current = path
-    const r = await t.call(path, body, role ? tokens[role] : '')
-    if (r.code !== 0) throw new Error(`${path}: ${r.code} ${r.message}`)
-  }
-  for (const s of seen.values()) {
-    const faults = planFaults(t.deps.db, s.sql, s.args)
-    if (faults.length) failures.push({ path: s.path, sql: s.sql.replace(/\s+/g, ' '), faults })
-  }
-}, 60_000)
 
 afterAll(async () => {
   await t.close()
 })
 
-describe('the plans behind the lists', () => {
+/** Calls every list as its role, and answers what the plans of their statements do wrong. */
+async function planAll(withStats: boolean) {
+  if (t) await t.close()
+  t = await makeTestApp()
+  const db = t.deps.db
+  await seedIfEmpty(db, t.deps.settings)
+  // the statistics gathered on the demo's few rows (at the start) are replaced by none or by the
+  // big database's; a growing table the latter leave out is said to hold 100k rows
+  db.exec('ANALYZE sqlite_schema')
+  db.exec('DELETE FROM sqlite_stat1')
+  if (withStats) {
+    const put = db.prepare('INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (?, ?, ?)')
+    const rows = stats as [string, string | null, string][]
+    for (const [tbl, idx, stat] of rows) put.run(tbl, idx, stat)
+    for (const tbl of GROWING) if (!rows.some((r) => r[0] === tbl)) put.run(tbl, null, '100000')
+  }
+  db.exec('ANALYZE sqlite_schema')
+  const tokens = Object.fromEntries(Object.entries(ROLES).map(([role, phone]) => [role, t.signIn(phone).token])) as Record<Role, string>
+  let current = ''
+  const seen = recordStatements(db, () => current)
+  for (const [role, path, body] of CALLS) {
+    current = path
+    const r = await t.call(path, body, role ? tokens[role] : '')
+    if (r.code !== 0) throw new Error(`${path}: ${r.code} ${r.message}`)
+  }
+  const failures: { path: string; sql: string; faults: string[] }[] = []
+  for (const s of seen.values()) {
+    const faults = planFaults(db, s.sql, s.args)
+    if (faults.length) failures.push({ path: s.path, sql: s.sql.replace(/\s+/g, ' '), faults })
+  }
+  return { seen, failures }
+}
+
+describe.each([
+  ['without statistics', false],
+  ['with the statistics of a database at scale', true],
+])('the plans behind the lists, %s', (_, withStats) => {
+  let seen: Map<string, Seen>
+  let failures: { path: string; sql: string; faults: string[] }[]
+  beforeAll(async () => {
+    ({ seen, failures } = await planAll(withStats))
+  }, 60_000)
+
   it('read the statements of every list and figure call', () => {
     // the page statements ran too (the demo data has rows in them)
     expect(seen.size).toBeGreaterThan(60)
@@ -176,7 +205,9 @@ describe('the plans behind the lists', () => {
   it('neither scan a growing table from end to end nor sort its rows in a temporary B-tree', () => {
     expect(failures).toEqual([])
   })
+})
 
+describe('the check itself', () => {
   it.each([
     ['a count over every order', 'SELECT COUNT(*) AS n FROM orders'],
     ['a sort of the ledger by time', "SELECT id FROM ledger WHERE asset = 'COIN' ORDER BY amount DESC LIMIT 20"],

@@ -94,13 +94,13 @@ export function adminOrders(db: DB, type: unknown, page: Page, now = Date.now())
     total = salesSince(db, since).n
     rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT o.id FROM orders o INDEXED BY orders_counted_paid WHERE ${COUNTED} AND o.paid_at >= ?
         ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?)
-      SELECT o.* FROM page JOIN orders o ON o.id = page.id ORDER BY o.paid_at DESC, o.id DESC`).all(since, page.limit, page.offset) as OrderRow[]
+      SELECT o.* FROM page CROSS JOIN orders o ON o.id = page.id ORDER BY o.paid_at DESC, o.id DESC`).all(since, page.limit, page.offset) as OrderRow[]
   } else {
     total = (stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE order_type IN ('KVT', 'MALL')").all()[0] as { n: number }).n
     // by the time each row shows: orders imported or entered late keep their place
     rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM orders INDEXED BY orders_created WHERE order_type IN ('KVT', 'MALL')
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-      SELECT o.* FROM page JOIN orders o ON o.id = page.id ORDER BY o.created_at DESC, o.id DESC`).all(page.limit, page.offset) as OrderRow[]
+      SELECT o.* FROM page CROSS JOIN orders o ON o.id = page.id ORDER BY o.created_at DESC, o.id DESC`).all(page.limit, page.offset) as OrderRow[]
   }
   return { list: orderRows(db, rows), total }
 }
@@ -128,7 +128,7 @@ export function mallOrders(db: DB, supplierRaw: number | undefined, page: Page) 
     .all({ s: supplier })[0] as { n: number }).n
   const rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM orders INDEXED BY orders_type_created
         WHERE order_type = 'MALL' AND (@s = 0 OR product_id IN (${products})) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
-      SELECT o.* FROM page JOIN orders o ON o.id = page.id ORDER BY o.created_at DESC, o.id DESC`).all({ s: supplier, ...page }) as OrderRow[]
+      SELECT o.* FROM page CROSS JOIN orders o ON o.id = page.id ORDER BY o.created_at DESC, o.id DESC`).all({ s: supplier, ...page }) as OrderRow[]
   return { list: orderRows(db, rows), total, supplier_list: mallSuppliers(db), total_count: total }
 }
 
@@ -147,7 +147,7 @@ export function mallIncome(db: DB, supplierRaw: number | undefined, page: Page) 
     FROM ledger_totals WHERE asset = 'COIN_IN' AND user_id IN (SELECT value FROM json_each(@ids))`).all({ ids })[0] as { n: number; got: number }
   const rows = page.offset >= agg.n ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_asset_time
         WHERE asset = 'COIN_IN' AND user_id IN (SELECT value FROM json_each(@ids)) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
-      SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM page JOIN ledger l ON l.id = page.id JOIN users u ON u.id = l.user_id
+      SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM page CROSS JOIN ledger l ON l.id = page.id JOIN users u ON u.id = l.user_id
       ORDER BY l.created_at DESC, l.id DESC`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
   return {
     list: rows.map((r) => ({

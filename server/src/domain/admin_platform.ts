@@ -113,13 +113,13 @@ export function moneyRecord(db: DB, walletId: unknown, page: { limit: number; of
     total = assetTotals(db, 'COIN').n - entryTotals(db, pid, 'COIN').n
     rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_asset_time WHERE asset = 'COIN' AND user_id <> ?
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-      SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM page JOIN ledger l ON l.id = page.id JOIN users u ON u.id = l.user_id
+      SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM page CROSS JOIN ledger l ON l.id = page.id JOIN users u ON u.id = l.user_id
       ORDER BY l.created_at DESC, l.id DESC`).all(pid, page.limit, page.offset) as EntryRow[]
   } else {
     total = entryTotals(db, pid, w.asset).n
     rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_user_asset_time WHERE user_id = ? AND asset = ?
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-      SELECT l.id, l.amount, l.title, l.status, l.created_at FROM page JOIN ledger l ON l.id = page.id ORDER BY l.created_at DESC, l.id DESC`)
+      SELECT l.id, l.amount, l.title, l.status, l.created_at FROM page CROSS JOIN ledger l ON l.id = page.id ORDER BY l.created_at DESC, l.id DESC`)
       .all(pid, w.asset, page.limit, page.offset) as EntryRow[]
   }
   const show = shown(w)

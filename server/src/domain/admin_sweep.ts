@@ -11,7 +11,7 @@ const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}**
 /** The open offers the sweep can buy, the longest waiting first, with the sweep wallet and today's price. */
 export function sweepList(db: DB, settings: Settings, page: { limit: number; offset: number }) {
   const rows = stmt(db, `WITH page AS (SELECT id FROM c2c_offers WHERE status = ? ORDER BY id LIMIT ? OFFSET ?)
-      SELECT o.*, u.nickname, u.avatar, u.phone FROM page JOIN c2c_offers o ON o.id = page.id JOIN users u ON u.id = o.seller_id ORDER BY o.id`)
+      SELECT o.*, u.nickname, u.avatar, u.phone FROM page CROSS JOIN c2c_offers o ON o.id = page.id JOIN users u ON u.id = o.seller_id ORDER BY o.id`)
     .all(OFFER_STATUS.OPEN, page.limit, page.offset) as (OfferRow & { nickname: string; avatar: string; phone: string })[]
   const total = offerCount(db, OFFER_STATUS.OPEN)
   return {

@@ -96,13 +96,20 @@ export function agentOrders(db: DB, agentId: number, type: unknown, page: Page, 
   const since = periodStart(type, now)
   const total = paidOrdersSince(db, agentId, since)
   const offset = (page.pageNum - 1) * page.pageSize
-  // the counted orders newest first, those of the agent's products picked on the way
-  const rows = offset >= total ? [] : stmt(db, `WITH page AS (SELECT o.id FROM orders o INDEXED BY orders_counted_paid
-        WHERE ${COUNTED} AND o.order_type = 'MALL' AND o.paid_at >= ?
-          AND o.product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?)
-        ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?)
-      SELECT o.* FROM page JOIN orders o ON o.id = page.id ORDER BY o.paid_at DESC, o.id DESC`)
-    .all(since, agentId, page.pageSize, offset) as OrderRow[]
+  let rows: OrderRow[] = []
+  if (offset < total) {
+    // each product's counted orders newest first along its own index, as far as the page reaches,
+    // merged; then the page's orders are read
+    const reach = offset + page.pageSize
+    const products = stmt(db, "SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?").all(agentId) as { id: number }[]
+    const picked = products.flatMap((p) => stmt(db, `SELECT o.id, o.paid_at FROM orders o INDEXED BY orders_counted_product
+        WHERE ${COUNTED} AND o.product_id = ? AND o.order_type = 'MALL' AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ?`)
+      .all(p.id, since, reach) as { id: number; paid_at: number }[])
+      .sort((a, b) => b.paid_at - a.paid_at || b.id - a.id)
+      .slice(offset, reach)
+    rows = stmt(db, `SELECT o.* FROM json_each(?) j CROSS JOIN orders o ON o.id = j.value ORDER BY o.paid_at DESC, o.id DESC`)
+      .all(JSON.stringify(picked.map((p) => p.id))) as OrderRow[]
+  }
   const items = firstItems(db, rows)
   return {
     list: rows.map((o) => agentOrderRecord(o, items.get(o.id), false)),

@@ -88,7 +88,7 @@ const WITHDRAW_NAMES: Record<number, string> = { 1: '已到账', 2: '审核中',
 export function incomeRecords(db: DB, supplierId: number, since: number, page: Page) {
   // Two lists, each read newest first along its own index as far as the page reaches, then merged.
   const incomes = `FROM mall_income i WHERE i.supplier_id = ? AND i.earned_at >= ?`
-  const moves = `FROM ledger l WHERE l.user_id = ? AND l.asset = 'COIN_IN' AND l.kind <> '${INCOME_KIND}' AND l.created_at >= ?`
+  const moves = `FROM ledger l INDEXED BY ledger_coin_in_moves WHERE l.user_id = ? AND l.asset = 'COIN_IN' AND l.kind <> '${INCOME_KIND}' AND l.created_at >= ?`
   const total = (stmt(db, `SELECT (SELECT COUNT(*) ${incomes}) + (SELECT COUNT(*) ${moves}) AS n`).all(supplierId, since, supplierId, since)[0] as { n: number }).n
   const offset = (page.pageNum - 1) * page.pageSize
   type Row = { src: string; id: number; amount: number; title: string; status: number; kind: string; t: number }
@@ -99,7 +99,7 @@ export function incomeRecords(db: DB, supplierId: number, since: number, page: P
       SELECT 'I' AS src, i.id AS id, i.amount AS amount,
         COALESCE((SELECT '售出 ' || it.title || ' x' || it.quantity FROM order_items it WHERE it.order_id = i.order_id ORDER BY it.id LIMIT 1), '商城订单收益') AS title,
         CASE WHEN i.settled_at IS NULL THEN ${ENTRY_STATUS.WAITING} ELSE ${ENTRY_STATUS.DONE} END AS status, '' AS kind, i.earned_at AS t
-      FROM page JOIN mall_income i ON i.id = page.id`).all(supplierId, since, reach) as Row[]
+      FROM page CROSS JOIN mall_income i ON i.id = page.id`).all(supplierId, since, reach) as Row[]
     const b = stmt(db, `SELECT 'L' AS src, l.id AS id, l.amount AS amount, l.title AS title, l.status AS status, l.kind AS kind, l.created_at AS t
       ${moves} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`).all(supplierId, since, reach) as Row[]
     // newest first; at the same moment the income before the pool's own movements, each by id

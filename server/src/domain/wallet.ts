@@ -140,7 +140,7 @@ function entries(db: DB, userId: number, asset: Asset, page: Page, toNumber: (n:
   // the page is found along the index alone, then its few entries are read
   const rows = offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_user_asset_time WHERE user_id = ? AND asset = ?
       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-    SELECT l.id, l.amount, l.kind, l.title, l.status, l.created_at FROM page JOIN ledger l ON l.id = page.id ORDER BY l.created_at DESC, l.id DESC`)
+    SELECT l.id, l.amount, l.kind, l.title, l.status, l.created_at FROM page CROSS JOIN ledger l ON l.id = page.id ORDER BY l.created_at DESC, l.id DESC`)
     .all(userId, asset, page.pageSize, offset) as LedgerRow[]
   const list = rows.map((r) => {
     const name = STATUS_NAMES[r.kind]?.[r.status]

@@ -10,6 +10,9 @@ CREATE INDEX orders_type_created ON orders(order_type, created_at);
 -- Orders that count in the figures (both catalogues, paid, not closed), by payment time.
 CREATE INDEX orders_counted_paid ON orders(paid_at)
   WHERE order_type IN ('KVT', 'MALL') AND paid_at IS NOT NULL AND status IN (1, 5, 7);
+-- The same per product (a supplier's orders are those of its few products).
+CREATE INDEX orders_counted_product ON orders(product_id, paid_at)
+  WHERE order_type IN ('KVT', 'MALL') AND paid_at IS NOT NULL AND status IN (1, 5, 7);
 -- The hand-over lists: waiting (paid, or laid out at the counter) by payment time, handed over by
 -- the time they went out or were completed.
 CREATE INDEX orders_waiting ON orders(delivery_type, paid_at) WHERE status IN (1, 5);
