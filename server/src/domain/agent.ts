@@ -44,9 +44,11 @@ const MENUS = [
   { title: '资金管理', list: [{ id: 'income_list', title: '资金统计' }] },
 ] as const
 
-/** Paid mall orders of the agent's products since a day's start, from the kept daily sums. */
+/** Paid mall orders of the agent's products since a day's start, from the kept daily sums (of all time: the kept counts, a few rows per product). */
 function paidOrdersSince(db: DB, agentId: number, since: number): number {
-  return salesSince(db, since, agentId).n
+  if (since > 0) return salesSince(db, since, agentId).n
+  return (stmt(db, `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE order_type = 'MALL' AND paid = 1 AND status IN (1, 5, 7)
+    AND product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?)`).all(agentId)[0] as { n: number }).n
 }
 
 /** The agent's figures (orders and income of today, this week, this month) and its menu. */

@@ -67,7 +67,7 @@ onWaitSettle('COIN_IN', unsettledTotal)
 
 /** The unsettled income, soonest settlement first: amount (yuan), the order and the settlement date. */
 export function unsettledItems(db: DB, supplierId: number, limit = 200) {
-  const rows = stmt(db, `SELECT i.amount, i.settle_at, o.code FROM mall_income i JOIN orders o ON o.id = i.order_id
+  const rows = stmt(db, `SELECT i.amount, i.settle_at, o.code FROM mall_income i INDEXED BY mall_income_due JOIN orders o ON o.id = i.order_id
       WHERE i.supplier_id = ? AND i.settled_at IS NULL ORDER BY i.settle_at, i.id LIMIT ?`)
     .all(supplierId, limit) as { amount: number; settle_at: number; code: string }[]
   return rows.map((r) => ({ amount: fen2yuan(r.amount), orderCode: r.code, time: shanghaiTime(r.settle_at).slice(0, 10) }))
@@ -89,7 +89,11 @@ export function incomeRecords(db: DB, supplierId: number, since: number, page: P
   // Two lists, each read newest first along its own index as far as the page reaches, then merged.
   const incomes = `FROM mall_income i WHERE i.supplier_id = ? AND i.earned_at >= ?`
   const moves = `FROM ledger l INDEXED BY ledger_coin_in_moves WHERE l.user_id = ? AND l.asset = 'COIN_IN' AND l.kind <> '${INCOME_KIND}' AND l.created_at >= ?`
-  const total = (stmt(db, `SELECT (SELECT COUNT(*) ${incomes}) + (SELECT COUNT(*) ${moves}) AS n`).all(supplierId, since, supplierId, since)[0] as { n: number }).n
+  // every sale of all time from the kept counts; those of a period along the index
+  const sales = since <= 0
+    ? (stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM status_counts WHERE tbl = 'mall_income' AND status = ?").all(String(supplierId))[0] as { n: number }).n
+    : (stmt(db, `SELECT COUNT(*) AS n ${incomes}`).all(supplierId, since)[0] as { n: number }).n
+  const total = sales + (stmt(db, `SELECT COUNT(*) AS n ${moves}`).all(supplierId, since)[0] as { n: number }).n
   const offset = (page.pageNum - 1) * page.pageSize
   type Row = { src: string; id: number; amount: number; title: string; status: number; kind: string; t: number }
   let rows: Row[] = []

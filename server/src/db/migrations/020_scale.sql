@@ -22,7 +22,7 @@ CREATE INDEX orders_finished ON orders(delivery_type, finished_at) WHERE status 
 DROP INDEX orders_paid;
 
 -- Orders counted by what the lists filter on: the product (0 for none), catalogue, kind, way of
--- hand-over, status and whether it went out.
+-- hand-over, status, whether it went out and whether it was paid.
 CREATE TABLE order_counts (
   product_id INTEGER NOT NULL,
   order_type TEXT NOT NULL,
@@ -30,29 +30,31 @@ CREATE TABLE order_counts (
   delivery_type TEXT NOT NULL,
   status INTEGER NOT NULL,
   shipped INTEGER NOT NULL,
+  paid INTEGER NOT NULL,
   n INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (product_id, order_type, kind, delivery_type, status, shipped)
+  PRIMARY KEY (product_id, order_type, kind, delivery_type, status, shipped, paid)
 ) WITHOUT ROWID;
-INSERT INTO order_counts (product_id, order_type, kind, delivery_type, status, shipped, n)
-  SELECT COALESCE(product_id, 0), order_type, kind, delivery_type, status, shipped_at IS NOT NULL, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4, 5, 6;
+INSERT INTO order_counts (product_id, order_type, kind, delivery_type, status, shipped, paid, n)
+  SELECT COALESCE(product_id, 0), order_type, kind, delivery_type, status, shipped_at IS NOT NULL, paid_at IS NOT NULL, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4, 5, 6, 7;
 
 CREATE TRIGGER orders_count_insert AFTER INSERT ON orders BEGIN
-  INSERT INTO order_counts (product_id, order_type, kind, delivery_type, status, shipped, n)
-    VALUES (COALESCE(NEW.product_id, 0), NEW.order_type, NEW.kind, NEW.delivery_type, NEW.status, NEW.shipped_at IS NOT NULL, 1)
+  INSERT INTO order_counts (product_id, order_type, kind, delivery_type, status, shipped, paid, n)
+    VALUES (COALESCE(NEW.product_id, 0), NEW.order_type, NEW.kind, NEW.delivery_type, NEW.status, NEW.shipped_at IS NOT NULL, NEW.paid_at IS NOT NULL, 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER orders_count_delete AFTER DELETE ON orders BEGIN
   UPDATE order_counts SET n = n - 1 WHERE product_id = COALESCE(OLD.product_id, 0) AND order_type = OLD.order_type AND kind = OLD.kind
-    AND delivery_type = OLD.delivery_type AND status = OLD.status AND shipped = (OLD.shipped_at IS NOT NULL);
+    AND delivery_type = OLD.delivery_type AND status = OLD.status AND shipped = (OLD.shipped_at IS NOT NULL) AND paid = (OLD.paid_at IS NOT NULL);
 END;
-CREATE TRIGGER orders_count_update AFTER UPDATE OF product_id, order_type, kind, delivery_type, status, shipped_at ON orders
+CREATE TRIGGER orders_count_update AFTER UPDATE OF product_id, order_type, kind, delivery_type, status, shipped_at, paid_at ON orders
   WHEN NEW.product_id IS NOT OLD.product_id OR NEW.order_type IS NOT OLD.order_type OR NEW.kind IS NOT OLD.kind
     OR NEW.delivery_type IS NOT OLD.delivery_type OR NEW.status IS NOT OLD.status OR (NEW.shipped_at IS NULL) <> (OLD.shipped_at IS NULL)
+    OR (NEW.paid_at IS NULL) <> (OLD.paid_at IS NULL)
 BEGIN
   UPDATE order_counts SET n = n - 1 WHERE product_id = COALESCE(OLD.product_id, 0) AND order_type = OLD.order_type AND kind = OLD.kind
-    AND delivery_type = OLD.delivery_type AND status = OLD.status AND shipped = (OLD.shipped_at IS NOT NULL);
-  INSERT INTO order_counts (product_id, order_type, kind, delivery_type, status, shipped, n)
-    VALUES (COALESCE(NEW.product_id, 0), NEW.order_type, NEW.kind, NEW.delivery_type, NEW.status, NEW.shipped_at IS NOT NULL, 1)
+    AND delivery_type = OLD.delivery_type AND status = OLD.status AND shipped = (OLD.shipped_at IS NOT NULL) AND paid = (OLD.paid_at IS NOT NULL);
+  INSERT INTO order_counts (product_id, order_type, kind, delivery_type, status, shipped, paid, n)
+    VALUES (COALESCE(NEW.product_id, 0), NEW.order_type, NEW.kind, NEW.delivery_type, NEW.status, NEW.shipped_at IS NOT NULL, NEW.paid_at IS NOT NULL, 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
@@ -243,6 +245,34 @@ END;
 CREATE TRIGGER withdrawals_count_delete AFTER DELETE ON withdrawals BEGIN
   UPDATE status_counts SET n = n - 1, amount = amount - OLD.amount WHERE tbl = 'withdrawals' AND status = OLD.status;
 END;
+
+INSERT INTO status_counts (tbl, status, n) SELECT 'benefit_deliveries', delivery_type || ':' || status, COUNT(*) FROM benefit_deliveries GROUP BY 2;
+CREATE TRIGGER benefit_deliveries_count_insert AFTER INSERT ON benefit_deliveries BEGIN
+  INSERT INTO status_counts (tbl, status, n) VALUES ('benefit_deliveries', NEW.delivery_type || ':' || NEW.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER benefit_deliveries_count_update AFTER UPDATE OF delivery_type, status ON benefit_deliveries BEGIN
+  UPDATE status_counts SET n = n - 1 WHERE tbl = 'benefit_deliveries' AND status = OLD.delivery_type || ':' || OLD.status;
+  INSERT INTO status_counts (tbl, status, n) VALUES ('benefit_deliveries', NEW.delivery_type || ':' || NEW.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER benefit_deliveries_count_delete AFTER DELETE ON benefit_deliveries BEGIN
+  UPDATE status_counts SET n = n - 1 WHERE tbl = 'benefit_deliveries' AND status = OLD.delivery_type || ':' || OLD.status;
+END;
+-- A supplier's income rows (status: the supplier's id), with their amounts.
+INSERT INTO status_counts (tbl, status, n, amount) SELECT 'mall_income', supplier_id, COUNT(*), SUM(amount) FROM mall_income GROUP BY supplier_id;
+CREATE TRIGGER mall_income_count_insert AFTER INSERT ON mall_income BEGIN
+  INSERT INTO status_counts (tbl, status, n, amount) VALUES ('mall_income', NEW.supplier_id, 1, NEW.amount)
+    ON CONFLICT DO UPDATE SET n = n + 1, amount = amount + excluded.amount;
+END;
+CREATE TRIGGER mall_income_count_update AFTER UPDATE OF supplier_id, amount ON mall_income BEGIN
+  UPDATE status_counts SET n = n - 1, amount = amount - OLD.amount WHERE tbl = 'mall_income' AND status = CAST(OLD.supplier_id AS TEXT);
+  INSERT INTO status_counts (tbl, status, n, amount) VALUES ('mall_income', NEW.supplier_id, 1, NEW.amount)
+    ON CONFLICT DO UPDATE SET n = n + 1, amount = amount + excluded.amount;
+END;
+CREATE TRIGGER mall_income_count_delete AFTER DELETE ON mall_income BEGIN
+  UPDATE status_counts SET n = n - 1, amount = amount - OLD.amount WHERE tbl = 'mall_income' AND status = CAST(OLD.supplier_id AS TEXT);
+END;
+-- A supplier's income waiting for settlement, with its amounts.
+CREATE INDEX mall_income_unsettled ON mall_income(supplier_id, settled_at, amount);
 
 -- The market's history by the time each offer was bought (or made, while locked).
 CREATE INDEX c2c_offers_history ON c2c_offers(COALESCE(sold_at, created_at)) WHERE status IN (1, 3);
