@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { takeRow } from '../../../common/row_preview'
 import { firstScreen, mountBehindFirstScreen, mountPage, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const categories = [{ _id: 1, name: '酱香' }, { _id: 2, name: '浓香' }]
 
@@ -145,10 +147,12 @@ describe('mall tab', () => {
     const signed = await mountPage('/pages/tabBar/mall/mall', { api, store: { token_h5: 't' } })
     await signed.tap('飞天')
     expect(signed.nav).toEqual([{ op: 'openWin', url: '/pages/mall/product2/show?_id=a7' }])
+    // the detail takes what the row knows
+    expect(takeRow('product:MALL', 'a7')?.title).toBe('飞天')
   })
 
   it.each([
-    ['an error code', { code: -2, message: '请重新登录' } as Reply, '请重新登录'],
+    ['an error code', { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '请重新登录' } as Reply, '请重新登录'],
     ['no network', { drop: true } as Reply, '未连接到服务器'],
   ])('keeps the rows and says why on %s', async (_, fail, text) => {
     let bad = false
