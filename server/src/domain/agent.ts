@@ -100,12 +100,12 @@ export function agentOrders(db: DB, agentId: number, type: unknown, page: Page, 
   const offset = (page.pageNum - 1) * page.pageSize
   let rows: OrderRow[] = []
   if (offset < total) {
-    // each product's counted orders newest first along its own index, as far as the page reaches,
-    // merged; then the page's orders are read
+    // each product's counted orders newest first along its own index alone, as far as the page
+    // reaches, merged (a mall product's orders are mall orders); then the page's orders are read
     const reach = offset + page.pageSize
     const products = stmt(db, "SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?").all(agentId) as { id: number }[]
     const picked = products.flatMap((p) => stmt(db, `SELECT o.id, o.paid_at FROM orders o INDEXED BY orders_counted_product
-        WHERE ${COUNTED} AND o.product_id = ? AND o.order_type = 'MALL' AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ?`)
+        WHERE ${COUNTED} AND o.product_id = ? AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ?`)
       .all(p.id, since, reach) as { id: number; paid_at: number }[])
       .sort((a, b) => b.paid_at - a.paid_at || b.id - a.id)
       .slice(offset, reach)
