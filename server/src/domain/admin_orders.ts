@@ -2,8 +2,7 @@ import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from './errors.js'
 import { fen2short, fen2yuan } from './money.js'
 import { type ItemRow, type OrderRow, shanghaiTime, statusName } from './orders.js'
-import { periodStarts } from './performance.js'
-import type { Role } from './sessions.js'
+import { periodStarts, periodTitle } from './performance.js'
 import { settleDue } from './mall_income.js'
 import { AdminCodes } from './admin_platform.js'
 
@@ -33,12 +32,12 @@ function figures(db: DB, now: number) {
   const [d, w, m] = [salesSince(db, p.day), salesSince(db, p.week), salesSince(db, p.month)]
   const s = { day_n: d.n, day_fee: d.fee, week_n: w.n, week_fee: w.fee, month_n: m.n, month_fee: m.fee }
   return [
-    { title: '今日订单', value: String(s.day_n), type: 'today_order_num' },
-    { title: '今日收入(元)', value: fen2yuan(s.day_fee), type: 'today_income' },
-    { title: '本周订单', value: String(s.week_n), type: 'week_order_num' },
-    { title: '本周收入(元)', value: fen2yuan(s.week_fee), type: 'week_income' },
-    { title: '本月订单', value: String(s.month_n), type: 'month_order_num' },
-    { title: '本月收入(元)', value: fen2yuan(s.month_fee), type: 'month_income' },
+    { title: periodTitle('今日订单', 'day', now), value: String(s.day_n), type: 'today_order_num' },
+    { title: periodTitle('今日收入(元)', 'day', now), value: fen2yuan(s.day_fee), type: 'today_income' },
+    { title: periodTitle('本周订单', 'week', now), value: String(s.week_n), type: 'week_order_num' },
+    { title: periodTitle('本周收入(元)', 'week', now), value: fen2yuan(s.week_fee), type: 'week_income' },
+    { title: periodTitle('本月订单', 'month', now), value: String(s.month_n), type: 'month_order_num' },
+    { title: periodTitle('本月收入(元)', 'month', now), value: fen2yuan(s.month_fee), type: 'month_income' },
   ]
 }
 
@@ -52,12 +51,9 @@ const MENUS = [
   { title: '订单与商城', list: [entry('order_list', '全部订单'), entry('mall_orders', '商城订单'), entry('mall_income', '供应商收入'), entry('mall_profit', '商城利润'), entry('mall_product', '商城货盘')] },
 ]
 
-// Shipping and handing over benefits are the warehouse's screens: offered to an administrator who holds that role too.
-const WAREHOUSE_ENTRIES = ['c2c_delivery', 'c2c_take']
-
-export function dataCenter(db: DB, roles: readonly Role[], now = Date.now()) {
-  const menus = roles.includes('warehouse') ? MENUS : MENUS.map((g) => ({ ...g, list: g.list.filter((e) => !WAREHOUSE_ENTRIES.includes(e.id)) }))
-  return { items: figures(db, now), menus }
+/** The figures and the menu; every entry opens a page the administrator may use. */
+export function dataCenter(db: DB, now = Date.now()) {
+  return { items: figures(db, now), menus: MENUS }
 }
 
 function firstItems(db: DB, rows: OrderRow[]): Map<number, ItemRow> {

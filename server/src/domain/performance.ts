@@ -16,6 +16,21 @@ export function periodStarts(now: number): { day: number; week: number; month: n
   return { day, week: day - sinceMonday * DAY_MS, month }
 }
 
+/** "1月2日" of a time, in China time. */
+function chinaDay(t: number): string {
+  const d = new Date(t + CHINA_OFFSET_MS)
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+}
+
+/**
+ * A period figure's title with the days it covers, so that this week's and this month's figures
+ * read right beside each other whichever is longer: "今日订单（1月2日）", "本周订单（12月28日起）".
+ */
+export function periodTitle(title: string, period: 'day' | 'week' | 'month', now: number): string {
+  const start = periodStarts(now)[period]
+  return period === 'day' ? `${title}（${chinaDay(start)}）` : `${title}（${chinaDay(start)}起）`
+}
+
 // Team sums are kept per user and China day (team_sales) for as many days as the longest period
 // can reach back (a month, or a week begun in the month before), with a margin.
 const KEEP_DAYS = 40

@@ -42,7 +42,8 @@ describe('/client/agent/data/center', () => {
     const r = await call('/client/agent/data/center')
     const value = Object.fromEntries(r.data.items.map((i: any) => [i.type, i.value]))
     expect(value).toMatchObject({ today_order_num: '1', week_order_num: '1', month_order_num: '1', today_income: '176.00', week_income: '176.00', month_income: '176.00' })
-    expect(r.data.items.map((i: any) => i.title)).toEqual(['今日订单', '本周订单', '本月订单', '今日收益', '本周收益', '本月收益'])
+    // each title names the days its figure covers
+    expect(r.data.items.map((i: any) => i.title.replace(/\d+月\d+日/, 'D'))).toEqual(['今日订单（D）', '本周订单（D起）', '本月订单（D起）', '今日收益（D）', '本周收益（D起）', '本月收益（D起）'])
     expect(r.data.menus.flatMap((g: any) => g.list.map((e: any) => e.id))).toEqual(['order_list', 'delivery', 'mall_product', 'income_list'])
     expect(r.data.menus[0].list[0].icon).toMatch(/^data:image\/svg\+xml,/)
   })
@@ -55,7 +56,7 @@ describe('the agent\'s income and wallet', () => {
     expect(info.data).toMatchObject({ title: '商城利润池', can_withdraw: '0.00', freeze: '0.00', unsettled: '176.00', total_withdraw: '0.00' })
     expect(info.data.detail_list).toEqual([{ amount: '176.00', orderCode: o.code, time: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) }])
     // the withdrawal page offers nothing of it yet
-    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe(0)
+    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe('0.00')
 
     const later = Date.now() + (SETTLE_DAYS + 1) * DAY
     settleDue(db(), me.userId, later)
@@ -63,7 +64,7 @@ describe('the agent\'s income and wallet', () => {
     expect(balanceOf(db(), me.userId, 'COIN_IN')).toBe(17600)
     const after = await call('/client/agent/wallet/info')
     expect(after.data).toMatchObject({ can_withdraw: '176.00', unsettled: '0.00', detail_list: [] })
-    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe(176)
+    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe('176.00')
     expect(balanceOf(db(), rival.userId, 'COIN_IN')).toBe(0)
   })
 
