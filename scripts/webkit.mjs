@@ -50,6 +50,8 @@ function missing(found) {
   const m = []
   if (!found.driver || !found.browser) m.push('webkit2gtk-driver')
   if (!process.env.DISPLAY && !found.xvfbRun) m.push('xvfb')
+  // xvfb-run hands the display its key with xauth, which xvfb only recommends
+  if (!process.env.DISPLAY && !onPath('xauth')) m.push('xauth')
   return m
 }
 
@@ -67,7 +69,7 @@ export function findWebKit({ install = true } = {}) {
     console.log(`WebKit journeys need ${lacking.join(' and ')}: installing with apt-get (as root)…`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env })
-    const r = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...lacking, ...(lacking.includes('xvfb') ? ['xauth'] : [])], { stdio: 'inherit', env })
+    const r = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...lacking], { stdio: 'inherit', env })
     if (r.status !== 0) throw new Error(`apt-get could not install ${lacking.join(' ')}.`)
     found = look()
     lacking = missing(found)
