@@ -2,8 +2,8 @@
  * The connection to the service, as the app learns of it: the browser's online/offline events, and
  * what the app's own requests find. The browser's word alone is not enough: it may report a
  * connection while the service cannot be reached (a network without a way out, a captive portal,
- * and a page its service worker opened while the browser was offline), and then no `online` event
- * ever comes. So a request that fails for want of a network counts as the connection lost, and
+ * a page that its service worker opened without a network, in some browsers), and then no `online`
+ * event ever comes. So a request that fails for want of a network counts as the connection lost, and
  * while the browser still claims to be online the service is asked again now and then, as soon as
  * the page is seen again, and whenever another request gets through; the first answer brings the
  * connection back.
