@@ -2,7 +2,7 @@
  * Driving the app in WebKitGTK's MiniBrowser over WebDriver: finding things as a user names them
  * (a button's text, the title bar, a dialog), tapping, typing and waiting until the screen says so.
  */
-import type { Browser, ChainablePromiseElement } from 'webdriverio'
+import type { Browser } from 'webdriverio'
 
 const q = (text: string) => (text.includes('"') ? `concat("${text.split('"').join('", \'"\', "')}")` : `"${text}"`)
 const hasClass = (c: string) => `contains(concat(" ", normalize-space(@class), " "), " ${c} ")`
@@ -29,17 +29,17 @@ export class Driver {
 
   /** The first of the elements at `xpath` that is shown, waiting for one. */
   async shown(xpath: string, what = xpath, timeout = this.timeoutMs) {
-    let found: Awaited<ChainablePromiseElement> | null = null
+    let found: WebdriverIO.Element | null = null
     await this.until(async () => {
       for (const el of await this.b.$$(xpath)) {
         if (await el.isDisplayed().catch(() => false)) {
-          found = el as unknown as Awaited<ChainablePromiseElement>
+          found = el
           return true
         }
       }
       return false
     }, `${what} is not shown`, timeout)
-    return found!
+    return found as unknown as WebdriverIO.Element
   }
 
   async gone(xpath: string, what = xpath) {
