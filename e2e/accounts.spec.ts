@@ -3,6 +3,7 @@ import { expect, test, type Page } from './fixtures'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { api, base, current, dev, dismissAnnouncement, latestSms, newPhone, open, registerUser, signInWithPassword, tabBar, title } from './support'
+import { Codes } from '../contract/codes.js'
 
 const SHOTS = 'test-results/shots/'
 const DEMO_PASSWORD = 'demo123456'
@@ -184,7 +185,7 @@ test('a closed account cannot sign in again with its old token', async ({ page }
   await page.getByRole('button', { name: '确认注销帐号' }).click()
   await expect(title(page)).toHaveText('云杉集')
   await dismissAnnouncement(page)
-  expect((await api('/client/login/auto', {}, me.token)).code).toBe(499)
+  expect((await api('/client/login/auto', {}, me.token)).code).toBe(Codes.TOKEN_REFUSED)
   expect((await api('/base/login/password', { phone: me.phone, password: me.password })).code).not.toBe(0)
   await goMine(page)
   await expect(current(page).getByText('点击登录')).toBeVisible()

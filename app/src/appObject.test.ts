@@ -6,6 +6,7 @@ import { secureStore } from './platform/secure'
 import { stackState } from './platform/stack'
 import type { DeviceFacts } from './platform/device'
 import { installFakes, resetStore, type Answer, type Recorder } from './testing/harness'
+import { Codes } from '../../contract/codes'
 
 const facts: DeviceFacts = {
   platform: 'android', unipt: 'web', model: 'Pixel 8', brand: 'Google', system: 'Android 14', version: '124.0',
@@ -185,7 +186,7 @@ describe('auto sign-in', () => {
   })
 
   it('code 401 has already signed the user out inside the API client', async () => {
-    await launch({ '/client/login/auto': { code: 401 } })
+    await launch({ '/client/login/auto': { code: Codes.NOT_SIGNED_IN } })
     expect(store.token_h5).toBe('')
     await vi.waitFor(async () => expect(await secureStore.get('token_value')).toEqual({}))
     expect(rec.modals).toEqual([])

@@ -12,6 +12,7 @@ import { setTabVisible } from './platform/stack'
 import { getAppProperties, getChannel, isWebAddress, keepForRestart, onNetworkChange, runtime, takeRestartNotice } from './platform/runtime'
 import { getDeviceFacts, localeOf } from './platform/device'
 import { downloadFile } from './platform/http'
+import { Codes, SignInAgainCodes } from '../../contract/codes'
 
 export interface VersionOffer {
   type?: string
@@ -130,7 +131,7 @@ export async function loginAuto() {
     return
   }
   const code = Number(r.code)
-  if (code === -2 || code === 499) {
+  if (code === SignInAgainCodes.SIGN_IN_AGAIN || code === Codes.TOKEN_REFUSED) {
     store.token_h5 = ''
     store.phone = ''
   }

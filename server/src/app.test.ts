@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './testing.js'
+import { Codes } from '../../contract/codes.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeTestApp() })
@@ -18,7 +19,7 @@ describe('envelope', () => {
     const res = await t.app.inject({ method: 'POST', url: '/kvt/api/base/version/check', payload, headers: { 'content-type': ct } })
     expect(res.statusCode).toBe(200)
     const body = res.json()
-    expect(body.code).toBe(400)
+    expect(body.code).toBe(Codes.BAD_INPUT)
     expect(res.body).not.toMatch(/at .*\.ts|stack/i)
   })
   it('answers healthz', async () => {

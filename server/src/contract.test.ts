@@ -8,6 +8,7 @@ import { openDatabase } from './db/connection.js'
 import { testSettings } from './settings.js'
 import { API_PREFIX, ApiError, api, installEnvelope, replyChecker } from './plugins/envelope.js'
 import { UPLOAD_PREFIX } from './plugins/uploads.js'
+import { AREA_CODES, CODE_TABLES, Codes, areaOf, codesOf } from '../../contract/codes.js'
 
 let t: TestApp
 beforeAll(async () => { t = await makeTestApp() })
@@ -95,16 +96,21 @@ describe('envelopes on a schema-serialised route', () => {
     expect(await post('/t/reply', {})).toEqual({ status: 200, body: { code: 0, message: 'ok', data: { a: 'x' } } })
   })
 
+  it('answers a refusal as JSON, as it does a success', async () => {
+    const res = await app.inject({ method: 'POST', url: API_PREFIX + '/t/reply', payload: { n: 1 } })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+  })
+
   it.each([
     ['a refusal without data', { n: 1 }, { code: 7, message: '不行', data: null }],
     ['a refusal with data', { n: 2 }, { code: 8, message: '带数据', data: { why: ['x'] } }],
-    ['a body that fails its schema', { n: 'x' }, { code: 400, message: '参数错误: n', data: null }],
+    ['a body that fails its schema', { n: 'x' }, { code: Codes.BAD_INPUT, message: '参数错误: n', data: null }],
   ])('keeps %s as it was thrown', async (_n, payload, env) => {
     expect(await post('/t/reply', payload)).toEqual({ status: 200, body: env })
   })
 
   it('answers an unknown path with its envelope', async () => {
-    expect((await post('/t/none', {})).body).toEqual({ code: 404, message: '接口不存在', data: null })
+    expect((await post('/t/none', {})).body).toEqual({ code: Codes.NOT_FOUND, message: '接口不存在', data: null })
   })
 
   it('fails loudly, while checking, on a reply that breaks its contract', async () => {
@@ -118,5 +124,28 @@ describe('injected faults on a schema-serialised route', () => {
   it('answers a code fault with its envelope and null data', async () => {
     await t.app.inject({ method: 'POST', url: '/dev/faults', payload: { path: '/base/home/data', kind: 'code', code: 77, message: '故障', times: 1 } })
     expect(await t.call('/base/home/data')).toEqual({ code: 77, message: '故障', data: null })
+  })
+})
+
+describe('the code tables', () => {
+  it('give each code of a table one name', () => {
+    const repeated = Object.entries(CODE_TABLES).filter(([, t]) => new Set(Object.values(t)).size !== Object.values(t).length).map(([n]) => n)
+    expect(repeated).toEqual([])
+  })
+
+  it('give every API path an area, and every area a path', () => {
+    const paths = [...endpoints, ...uploadEndpoints].map((e) => e.path)
+    expect(paths.filter((p) => !areaOf(p))).toEqual([])
+    expect(Object.keys(AREA_CODES).filter((a) => !paths.some((p) => areaOf(p) === a))).toEqual([])
+  })
+
+  it.each([
+    ['/client/order/pay', 2003, true],
+    ['/client/order/pay', 6001, false],
+    ['/base/home/data', Codes.TOKEN_REFUSED, true],
+    ['/base/home/data', 2003, false],
+    ['/uploads/pop/image', 415, true],
+  ])('lets %s answer %i: %s', (path, code, yes) => {
+    expect(codesOf(path).has(code)).toBe(yes)
   })
 })

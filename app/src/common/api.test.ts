@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { callApi, uploadImage, useIntent } from './api'
 import { installFakes, resetStore, type Answer } from '../testing/harness'
 import { store } from '../store'
+import { SignInAgainCodes } from '../../../contract/codes'
 
 // the paths here are the fake transport's, not the service's
 // (dialogs open on the next tick, so each call settles before the test looks)
@@ -38,7 +39,7 @@ describe('callApi', () => {
     ['by default', {}, true],
     ['not with signOut false', { signOut: false }, false],
   ])('-4 signs out after the dialog %s', async (_n, opts, out) => {
-    const rec = fakes({ '/a': { code: -4, message: '账号异常' } })
+    const rec = fakes({ '/a': { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '账号异常' } })
     await call('/a', opts)
     expect(store.token_h5).toBe('tok')
     await rec.lastModal()!.close()

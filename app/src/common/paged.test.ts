@@ -7,6 +7,7 @@ import { onLoad } from './lifecycle'
 import { installFakes, mountPage, type Answer, type MountedPage, type Reply } from '../testing/harness'
 import { nextTask } from '../platform/tasks'
 import { store } from '../store'
+import { Codes, SignInAgainCodes } from '../../../contract/codes'
 
 type Paged = ReturnType<typeof usePagedList<any>>
 type Opts = Partial<PagedOptions<any, any>>
@@ -179,7 +180,7 @@ describe('usePagedList, paged by the default rules', () => {
   })
 
   it('with signOut false, -2 shows the message but does not sign out', async () => {
-    const { page } = await listPage({ signOut: false }, { '/p/list': { code: -2, message: 'x' } })
+    const { page } = await listPage({ signOut: false }, { '/p/list': { code: SignInAgainCodes.SIGN_IN_AGAIN, message: 'x' } })
     await page.lastModal()!.close()
     expect(store.token_h5).toBe('tok')
   })
@@ -333,7 +334,7 @@ describe('usePagedList, load status and quiet loads', () => {
 
   it('codes the page claims run its handler instead of the dialog', async () => {
     const seen: unknown[] = []
-    const { page, paged } = await listPage({ codes: { 499: (env) => void seen.push(env.code) } }, { '/p/list': { code: 499, message: '会话已失效' } })
+    const { page, paged } = await listPage({ codes: { 499: (env) => void seen.push(env.code) } }, { '/p/list': { code: Codes.TOKEN_REFUSED, message: '会话已失效' } })
     expect(seen).toEqual([499])
     expect(page.modals).toHaveLength(0)
     expect(paged.status).toBe('error')

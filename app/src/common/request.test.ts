@@ -7,6 +7,7 @@ import { secureStore } from '../platform/secure'
 import { config } from '../config'
 import { store } from '../store'
 import { installFakes, resetStore, type Answer, type Recorder } from '../testing/harness'
+import { Codes } from '../../../contract/codes'
 
 let rec: Recorder
 const fake = (api: Record<string, Answer>) => (rec = installFakes(api))
@@ -100,10 +101,10 @@ describe('httpRequest2', () => {
   it('signs out silently on code 401, stays on the page and still gives the reply to the caller', async () => {
     await secureStore.set('token_value', { token_h5: 'tok-1' })
     Object.assign(store, { token_h5: 'tok-1', user_id: 3, phone: '139' })
-    fake({ '/p': { code: 401, message: '请重新登录' } })
+    fake({ '/p': { code: Codes.NOT_SIGNED_IN, message: '请重新登录' } })
     const r = await httpRequest2('/p')
     await flushPromises()
-    expect(r).toMatchObject({ code: 401, message: '请重新登录' })
+    expect(r).toMatchObject({ code: Codes.NOT_SIGNED_IN, message: '请重新登录' })
     expect(store).toMatchObject({ token_h5: '', user_id: 0, phone: '' })
     await vi.waitFor(async () => expect(await secureStore.get('token_value')).toEqual({}))
     expect(rec.nav).toEqual([])
@@ -124,7 +125,7 @@ describe('httpRequest2', () => {
     for (const level of ['log', 'error', 'warn', 'info', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void lines.push(a))
     }
-    for (const answer of [{ code: 0 }, { code: 7, message: 'x' }, { code: 401 }, { http: 500, body: { message: 'm' } }, { drop: true, errno: 3 }] as Answer[]) {
+    for (const answer of [{ code: 0 }, { code: 7, message: 'x' }, { code: Codes.NOT_SIGNED_IN }, { http: 500, body: { message: 'm' } }, { drop: true, errno: 3 }] as Answer[]) {
       store.token_h5 = 'tok-SECRET-77'
       fake({ '/p': answer })
       await failure(httpRequest2('/p', 'POST', secrets))

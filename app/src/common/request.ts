@@ -5,6 +5,8 @@ import { setTabVisible } from '../platform/stack'
 import { hideLoading, showLoading, showModal } from './dialog'
 import { didLogout as cacheLogout } from './storage'
 import { reLaunch, showLogin } from './navigator'
+import { Codes, SignInAgainCodes } from '../../../contract/codes'
+import type { CommonRequestField } from '../../../contract/request'
 export { md5 } from './md5'
 
 /** A call that did not come back as an envelope: `message` is the text the user sees. */
@@ -27,7 +29,7 @@ export function isOk(r: { code: unknown } | null | undefined): boolean {
 }
 
 /** The twelve fields every request carries, written over the caller's own. */
-export function commonFields(): Record<string, unknown> {
+export function commonFields(): Record<CommonRequestField, unknown> {
   const s = store.system
   return {
     _ts: Date.now(),
@@ -79,7 +81,7 @@ export async function httpRequest2<T = any>(
       // a body that is no envelope (a proxy's page, say) is a service fault, not text for the user
       if (!res.data || typeof res.data !== 'object') throw new RequestError('服务出错:' + res.status)
       const env = res.data as Envelope<T>
-      if (Number(env.code) === 401) didLogout(false)
+      if (Number(env.code) === Codes.NOT_SIGNED_IN) didLogout(false)
       return env
     }
     const msg = res.data && typeof res.data === 'object' ? res.data.message : undefined
@@ -125,7 +127,7 @@ export function showApiError(message: unknown, code: number | string = 0) {
   const c = Number(code)
   const text = message instanceof Error ? message.message : String(message ?? '')
   showModal('提示', text, () => {
-    if (c === -4 || c === -2) didLogout(true)
+    if (c === SignInAgainCodes.SIGN_IN_AGAIN_ALSO || c === SignInAgainCodes.SIGN_IN_AGAIN) didLogout(true)
   })
 }
 

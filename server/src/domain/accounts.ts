@@ -7,28 +7,8 @@ import { type Role, type SessionUser, type SignedInBy, createSession, revokeOthe
 import { balanceOf, limitCount } from './ledger.js'
 import { fen2short, fen2yuan } from './money.js'
 import { randomCode } from './secrets.js'
-
-/** Codes of the sign-in screens; the client shows their messages, and 10 makes it load a fresh captcha. */
-export const AccountCodes = {
-  CAPTCHA: 10,
-  SMS_WRONG: 11,
-  SMS_EXPIRED: 12,
-  SMS_TOO_MANY_TRIES: 13,
-  INVITE_REQUIRED: 14,
-  INVITE_UNKNOWN: 15,
-  PASSWORD_WRONG: 20,
-  PASSWORD_LOCKED: 21,
-  PASSWORD_NOT_SET: 22,
-  PHONE_UNKNOWN: 23,
-  PASSWORD_LENGTH: 24,
-  PASSWORD_NEEDS_SMS: 25,
-  SMS_KEY: 30,
-  SMS_TARGET: 31,
-  SMS_TOO_SOON: 32,
-  SMS_DAILY_CAP: 33,
-  REGISTER_FAILED: 34,
-  SMS_UNAVAILABLE: 35,
-} as const
+import { AccountCodes } from '../../../contract/codes.js'
+export { AccountCodes }
 
 /** What the phone check answers: which step of the sign-in chain comes next. */
 export const PhoneStatus = { SMS: 1, NEEDS_INVITE: 4, HAS_PASSWORD: 5 } as const

@@ -4,24 +4,8 @@ import { type Asset, balanceOf, post } from './ledger.js'
 import { fen2short, fen2yuan } from './money.js'
 import { shanghaiTime } from './orders.js'
 import { exactFen } from './withdrawals.js'
-
-/** Codes of the back-office calls. */
-export const AdminCodes = {
-  WALLET: 6001,
-  AMOUNT: 6002,
-  OVER_BALANCE: 6003,
-  NOT_TRANSFERABLE: 6004,
-  SWEEP_EMPTY: 6010,
-  SWEEP_STALE: 6011,
-  SWEEP_BALANCE: 6012,
-  IDENTITY: 6020,
-  PHONE: 6021,
-  NOT_REGISTERED: 6022,
-  ALREADY_PARTNER: 6023,
-  NOT_PARTNER: 6024,
-  AUDIT: 6030,
-  PRODUCT: 6040,
-} as const
+import { AdminCodes } from '../../../contract/codes.js'
+export { AdminCodes }
 
 // The platform's money is held by an account of its own, so that every movement of it goes through
 // the same ledger as a user's. The account is closed from the start: it never signs in and no list

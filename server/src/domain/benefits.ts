@@ -2,27 +2,11 @@ import crypto from 'node:crypto'
 import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from './errors.js'
 import { shanghaiTime } from './orders.js'
+import { MarketCodes } from '../../../contract/codes.js'
+export { MarketCodes }
 
 /** Bottles held for a user until they process them (recycle, ship or collect). */
 export const BENEFIT_STATUS = { PENDING: 'pending' } as const
-
-/** Codes of the benefit, market, delivery and pick-up calls. */
-export const MarketCodes = {
-  /** the client's recycle price is not today's */
-  PRICE_CHANGED: 5001,
-  /** more bottles asked for than the stock holds */
-  NOT_ENOUGH_BOTTLES: 5002,
-  /** the offer is no longer open (bought, withdrawn or locked) */
-  OFFER_CLOSED: 5003,
-  /** a seller cannot buy their own offer */
-  OWN_OFFER: 5004,
-  /** the offer's total is not what the buyer saw */
-  TOTAL_CHANGED: 5005,
-  /** the delivery or pick-up is past the step asked for */
-  DELIVERY_STATE: 5006,
-  /** no such processing mode */
-  MODE: 5007,
-} as const
 
 /** Why a stock changed: credits, bottles sent out by a processing mode, and bottles coming back. */
 export type BenefitMoveKind =

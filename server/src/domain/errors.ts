@@ -5,14 +5,4 @@ export class ApiError extends Error {
   }
 }
 
-/** Codes with a meaning the client knows (pages may give others a meaning of their own). */
-export const Codes = {
-  BAD_INPUT: 400,
-  NOT_SIGNED_IN: 401,
-  FORBIDDEN: 403,
-  NOT_FOUND: 404,
-  CONFLICT: 409,
-  RATE_LIMITED: 429,
-  TOKEN_REFUSED: 499,
-  SERVER: 500,
-} as const
+export { Codes } from '../../../contract/codes.js'

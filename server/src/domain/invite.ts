@@ -9,11 +9,11 @@ import { maskPhone } from './bankcards.js'
 import { imagePath, imageUrl, renderSvg, textPicture } from './images.js'
 import { shanghaiTime } from './orders.js'
 import { sha256Hex } from './secrets.js'
+import { InviteCodes } from '../../../contract/codes.js'
+export { InviteCodes }
 
 /** Why a user without the right to invite cannot; also the refusal of the invitation page. */
 export const NO_INVITE_MSG = '您暂未开通邀请权限，如需开通请联系客服'
-
-export const InviteCodes = { NO_RIGHT: 4001 } as const
 
 /** Size of the artwork; the poster takes its proportions. */
 export const ARTWORK = { width: 750, height: 1200 }

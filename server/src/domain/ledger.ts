@@ -1,5 +1,6 @@
 import { type DB, stmt } from '../db/connection.js'
 import { ApiError } from './errors.js'
+import { BalanceCodes } from '../../../contract/codes.js'
 
 export type Asset = 'WALLET' | 'REWARD' | 'C2C' | 'COIN_IN' | 'SUPPLIER' | 'OPERATOR' | 'COIN' | `LIMIT:${number}`
   // the platform's own wallets, held by its account (domain/admin_platform.ts)
@@ -30,7 +31,7 @@ export interface Movement {
 }
 
 /** Error code when a debit would take a balance below zero. */
-export const INSUFFICIENT = 1001
+export const INSUFFICIENT = BalanceCodes.INSUFFICIENT
 
 /**
  * Moves a balance and writes its ledger entry. Must run inside the caller's transaction

@@ -5,6 +5,8 @@ import { ApiError, Codes } from './errors.js'
 import { INSUFFICIENT, balanceOf, limitAsset } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from './money.js'
 import { type AddressRecord, checkAddress, defaultAddress, takePoint } from './addresses.js'
+import { OrderCodes } from '../../../contract/codes.js'
+export { OrderCodes }
 
 /**
  * Order statuses. The client counts 1, 5 and 7 as paid.
@@ -30,19 +32,6 @@ export const PAID_STATUSES: readonly number[] = [ORDER_STATUS.PAID, ORDER_STATUS
 const STATUS_KEYS: Record<number, string> = {
   0: 'ORDER_STATUS_UNPAID', 1: 'ORDER_STATUS_PAID', 5: 'ORDER_STATUS_SHIPPED', 7: 'ORDER_STATUS_COMPLETED', 9: 'ORDER_STATUS_CLOSED',
 }
-
-/** Codes of the ordering and paying calls (balances too low answer the ledger's 1001). */
-export const OrderCodes = {
-  PRODUCT_UNAVAILABLE: 2001,
-  QUANTITY: 2002,
-  PRICE_MISMATCH: 2003,
-  ORDER_PAID: 2004,
-  ORDER_STATE: 2005,
-  PAY_METHOD: 2006,
-  USE_BANK_CARD: 2007,
-  OUT_OF_STOCK: 2008,
-  LIMIT_REACHED: 2009,
-} as const
 
 export type Owner = 'KVT' | 'MALL'
 export const OWNERS: readonly Owner[] = ['KVT', 'MALL']

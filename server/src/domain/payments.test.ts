@@ -8,6 +8,7 @@ import { type Asset, balanceOf, limitAsset, post } from './ledger.js'
 import { ADDRESS, credit, insertProduct, ledgerCount, ledgerSum } from './orders.fixtures.js'
 import { createOrder } from './orders.js'
 import { completeOutsidePayment, onOrderPaid, payOrder, pendingPaymentOf } from './payments.js'
+import { BalanceCodes, Codes, OrderCodes } from '../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -87,7 +88,7 @@ describe('/client/order/summary', () => {
     expect((await t.call('/client/order/summary', { orderCode: code, scene: 'bank_card_pay' }, me.token)).data)
       .toMatchObject({ order: { realFee: '19.90' }, bank_card_list: [] })
     const other = t.signIn('13900000002').token
-    expect((await t.call('/client/order/summary', { orderCode: code, scene: 'pay' }, other)).code).toBe(404)
+    expect((await t.call('/client/order/summary', { orderCode: code, scene: 'pay' }, other)).code).toBe(Codes.NOT_FOUND)
   })
 })
 
@@ -131,7 +132,7 @@ describe('paying from the wallet', () => {
   it('refuses a balance too low with the ledger\'s code and keeps everything', async () => {
     credit(db(), me.userId, 'WALLET', 1989)
     const { code, productId } = await kvtOrder({ stock: 5 })
-    expect(await pay(code, 'WALLET', '19.90')).toMatchObject({ code: 1001, message: '余额不足' })
+    expect(await pay(code, 'WALLET', '19.90')).toMatchObject({ code: BalanceCodes.INSUFFICIENT, message: '余额不足' })
     expect(bal('WALLET')).toBe(1989)
     expect(order(code).status).toBe(0)
     expect(product(productId).stock).toBe(5)
@@ -144,8 +145,8 @@ describe('paying from the wallet', () => {
     credit(db(), me.userId, 'WALLET', 10000)
     const { code } = await kvtOrder()
     expect((await pay(code, 'WALLET', '19.90')).code).toBe(0)
-    expect(await pay(code, 'WALLET', '19.90')).toMatchObject({ code: 2004, message: '订单已支付' })
-    expect((await pay(code, 'ZFB', '19.90')).code).toBe(2004)
+    expect(await pay(code, 'WALLET', '19.90')).toMatchObject({ code: OrderCodes.ORDER_PAID, message: '订单已支付' })
+    expect((await pay(code, 'ZFB', '19.90')).code).toBe(OrderCodes.ORDER_PAID)
     expect(bal('WALLET')).toBe(10000 - 1990)
   })
 
@@ -164,7 +165,7 @@ describe('paying from the wallet', () => {
     credit(db(), me.userId, 'WALLET', 10000)
     const { code, productId } = await kvtOrder({ stock: 2 }, 2)
     db().prepare('UPDATE products SET stock = 1 WHERE id = ?').run(productId)
-    expect((await pay(code, 'WALLET', '39.80')).code).toBe(2008)
+    expect((await pay(code, 'WALLET', '39.80')).code).toBe(OrderCodes.OUT_OF_STOCK)
     expect(bal('WALLET')).toBe(10000)
   })
 })
@@ -192,7 +193,7 @@ describe('bouns products', () => {
     const code = (await t.call('/client/order/gen/shop_product', { productId: id, price: '20', quantity: 2, receiver_address: ADDRESS, deliveryType: 'EXPRESS' }, me.token)).data.orderCode
     db().transaction(() => db().prepare("UPDATE balances SET amount = 1 WHERE asset = ?").run(limitAsset(id)))()
     db().prepare("INSERT INTO ledger (user_id, asset, amount, balance_after, kind, title, created_at) VALUES (?, ?, -1, 1, 'TEST', 't', 0)").run(me.userId, limitAsset(id))
-    expect(await pay(code, 'WALLET', '20')).toMatchObject({ code: 1001, message: '飞天券不足' })
+    expect(await pay(code, 'WALLET', '20')).toMatchObject({ code: BalanceCodes.INSUFFICIENT, message: '飞天券不足' })
     expect(bal('WALLET')).toBe(10000)
     expect(db().prepare('SELECT COUNT(*) AS n FROM benefits').all()).toEqual([{ n: 0 }])
   })
@@ -224,7 +225,7 @@ describe('voucher mall', () => {
       db().prepare("UPDATE balances SET amount = 200 WHERE asset = 'COIN'").run()
       db().prepare("INSERT INTO ledger (user_id, asset, amount, balance_after, kind, title, created_at) VALUES (?, 'COIN', -50, 200, 'TEST', 't', 0)").run(me.userId)
     })()
-    expect(await pay(code, 'WALLET', '1')).toMatchObject({ code: 1001, message: '购物券余额不足' })
+    expect(await pay(code, 'WALLET', '1')).toMatchObject({ code: BalanceCodes.INSUFFICIENT, message: '购物券余额不足' })
     expect([bal('WALLET'), bal('COIN')]).toEqual([1000, 200])
   })
 
@@ -235,7 +236,7 @@ describe('voucher mall', () => {
     const a = await make()
     const b = await make()
     expect((await pay(a, 'WALLET', '2')).code).toBe(0)
-    expect((await pay(b, 'WALLET', '2')).code).toBe(2009)
+    expect((await pay(b, 'WALLET', '2')).code).toBe(OrderCodes.LIMIT_REACHED)
     expect(bal('WALLET')).toBe(9800)
   })
 })
@@ -333,7 +334,7 @@ describe('outside payment through the simulated provider page', () => {
       db().prepare("UPDATE balances SET amount = 50 WHERE asset = 'COIN'").run()
       db().prepare("INSERT INTO ledger (user_id, asset, amount, balance_after, kind, title, created_at) VALUES (?, 'COIN', -50, 50, 'TEST', 't', 0)").run(me.userId)
     })()
-    expect(await pay(code, 'ZFB', '1')).toMatchObject({ code: 1001, message: '购物券余额不足' })
+    expect(await pay(code, 'ZFB', '1')).toMatchObject({ code: BalanceCodes.INSUFFICIENT, message: '购物券余额不足' })
     expect(db().prepare('SELECT COUNT(*) AS n FROM payments').all()).toEqual([{ n: 0 }])
     expect(bal('COIN')).toBe(50)
   })
@@ -347,7 +348,7 @@ describe('outside payment through the simulated provider page', () => {
     expect(res.body).toContain('库存不足')
     expect(order(code)).toMatchObject({ status: 9, fail_reason: '库存不足，款项将原路退回' })
     expect(await detail(code)).toMatchObject({ statusName: '下单失败', order_status: 'ORDER_STATUS_CLOSED', fail_reason: '库存不足，款项将原路退回' })
-    expect(await pay(code, 'WALLET', '19.90')).toMatchObject({ code: 2005 })
+    expect(await pay(code, 'WALLET', '19.90')).toMatchObject({ code: OrderCodes.ORDER_STATE })
   })
 
   it('does not charge again when the order was paid from the wallet meanwhile', async () => {

@@ -4,7 +4,8 @@ import { dataVersion } from '../db/read_cache.js'
 import type { Settings } from '../settings.js'
 import { sha256Hex } from './secrets.js'
 
-export type Role = 'admin' | 'warehouse' | 'agent' | 'supplier' | 'operator' | 'mall_supplier'
+import type { Role } from '../../../contract/access.js'
+export type { Role }
 export const ROLES: Role[] = ['admin', 'warehouse', 'agent', 'supplier', 'operator', 'mall_supplier']
 
 export interface SessionUser {

@@ -3,6 +3,7 @@ import { openDatabase, type DB } from '../db/connection.js'
 import { ApiError } from './errors.js'
 import { testSettings, type Settings } from '../settings.js'
 import { chinaDayStart, devOutbox, sendSmsCode, smsKey, verifySmsCode } from './sms.js'
+import { AccountCodes, Codes } from '../../../contract/codes.js'
 
 const PHONE = '13700000001'
 let db: DB
@@ -83,7 +84,7 @@ describe('sending', () => {
 
   it('refuses to send, storing nothing, when there is neither dev tools nor an SMS webhook', () => {
     settings = { ...settings, devTools: false, smsWebhookUrl: '' }
-    expect(refusal(() => send(T0))).toEqual({ code: 35, message: '短信服务暂不可用，请稍后再试' })
+    expect(refusal(() => send(T0))).toEqual({ code: AccountCodes.SMS_UNAVAILABLE, message: '短信服务暂不可用，请稍后再试' })
     expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').all()).toEqual([{ n: 0 }])
   })
 
@@ -118,14 +119,14 @@ describe('sending', () => {
 
   it('sends at most once per resend interval per number, telling how long to wait', () => {
     send(T0)
-    expect(refusal(() => send(T0 + 15_000))).toEqual({ code: 32, message: '发送过于频繁，请45秒后再试' })
+    expect(refusal(() => send(T0 + 15_000))).toEqual({ code: AccountCodes.SMS_TOO_SOON, message: '发送过于频繁，请45秒后再试' })
     expect(refusal(() => send(T0 + 15_000, '13700000002'))).toBeNull()
     expect(refusal(() => send(T0 + 60_000))).toBeNull()
   })
 
   it('caps sends per China calendar day and opens again after local midnight', () => {
     for (let i = 0; i < 3; i++) send(T0 + i * 60_000)
-    expect(refusal(() => send(T0 + 3 * 60_000))).toEqual({ code: 33, message: '今日验证码发送次数已达上限，请明天再试' })
+    expect(refusal(() => send(T0 + 3 * 60_000))).toEqual({ code: AccountCodes.SMS_DAILY_CAP, message: '今日验证码发送次数已达上限，请明天再试' })
     const nextMorning = chinaDayStart(T0) + 86_400_000 + 60_000
     expect(refusal(() => send(nextMorning))).toBeNull()
   })
@@ -143,25 +144,25 @@ describe('verifying', () => {
     send(T0)
     const c = code()
     expect(verify(c, T0 + 1000)).toBeNull()
-    expect(verify(c, T0 + 2000)?.code).toBe(12)
+    expect(verify(c, T0 + 2000)?.code).toBe(AccountCodes.SMS_EXPIRED)
   })
 
   it('refuses an expired code, and caps the lifetime at ten minutes whatever the setting', () => {
     send(T0)
-    expect(verify(code(), T0 + 300_000)?.code).toBe(12)
+    expect(verify(code(), T0 + 300_000)?.code).toBe(AccountCodes.SMS_EXPIRED)
     settings = { ...settings, smsTtlSeconds: 3600 }
     send(T0 + 3_600_000, PHONE)
-    expect(verify(code(), T0 + 3_600_000 + 600_000)).toEqual({ code: 12, message: '短信验证码已失效，请重新获取' })
+    expect(verify(code(), T0 + 3_600_000 + 600_000)).toEqual({ code: AccountCodes.SMS_EXPIRED, message: '短信验证码已失效，请重新获取' })
   })
 
   it('counts wrong tries and gives up on the code at the limit, even for the right code after', () => {
     send(T0)
     const c = code()
     const wrong = c === '000000' ? '000001' : '000000'
-    expect(verify(wrong, T0 + 1)).toEqual({ code: 11, message: '短信验证码错误' })
-    expect(verify(wrong, T0 + 2)?.code).toBe(11)
-    expect(verify(wrong, T0 + 3)).toEqual({ code: 13, message: '验证码错误次数过多，请重新获取' })
-    expect(verify(c, T0 + 4)?.code).toBe(13)
+    expect(verify(wrong, T0 + 1)).toEqual({ code: AccountCodes.SMS_WRONG, message: '短信验证码错误' })
+    expect(verify(wrong, T0 + 2)?.code).toBe(AccountCodes.SMS_WRONG)
+    expect(verify(wrong, T0 + 3)).toEqual({ code: AccountCodes.SMS_TOO_MANY_TRIES, message: '验证码错误次数过多，请重新获取' })
+    expect(verify(c, T0 + 4)?.code).toBe(AccountCodes.SMS_TOO_MANY_TRIES)
   })
 
   it('takes only the newest code of a number', () => {
@@ -172,9 +173,9 @@ describe('verifying', () => {
   })
 
   it('refuses a number that was never sent a code, and an empty code without counting it', () => {
-    expect(verify('123456', T0)?.code).toBe(12)
+    expect(verify('123456', T0)?.code).toBe(AccountCodes.SMS_EXPIRED)
     send(T0)
-    expect(verify('', T0 + 1)).toEqual({ code: 400, message: '请输入短信验证码' })
+    expect(verify('', T0 + 1)).toEqual({ code: Codes.BAD_INPUT, message: '请输入短信验证码' })
     expect((db.prepare('SELECT attempts FROM sms_codes').all()[0] as any).attempts).toBe(0)
   })
 })

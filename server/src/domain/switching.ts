@@ -8,16 +8,8 @@ import {
 import { identityOf } from './bankcards.js'
 import { verifySmsCode } from './sms.js'
 import { POOL_TYPES } from './wallet.js'
-
-/** Codes of the account page and the direct sign-in screen; 411 makes the client offer a fresh sign-in. */
-export const SwitchCodes = {
-  TOKEN_DEAD: 411,
-  NOT_VERIFIED: 40,
-  PHONE_TAKEN: 41,
-  HAS_FUNDS: 42,
-  BACK_OFFICE: 43,
-  LOGIN_TYPE: 44,
-} as const
+import { SwitchCodes } from '../../../contract/codes.js'
+export { SwitchCodes }
 
 export interface DirectLogin {
   login_type?: string

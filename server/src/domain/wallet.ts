@@ -3,6 +3,8 @@ import { ApiError, Codes } from './errors.js'
 import { type Asset, balanceOf } from './ledger.js'
 import { fen2short, fen2yuan } from './money.js'
 import { shanghaiTime } from './orders.js'
+import { WalletCodes } from '../../../contract/codes.js'
+export { WalletCodes }
 
 /** The fund pools, each a ledger asset in fen. */
 export const POOL_TYPES = ['WALLET', 'REWARD', 'C2C', 'COIN_IN', 'SUPPLIER', 'OPERATOR'] as const
@@ -16,33 +18,6 @@ export const POOL_TITLES: Record<PoolType, string> = {
   SUPPLIER: '供应商钱包',
   OPERATOR: '运营商钱包',
 }
-
-/** Codes of the wallet calls (cards, recharge, withdrawal, fund password, quick payment). */
-export const WalletCodes = {
-  POOL: 3001,
-  PASSWORD_NOT_SET: 3002,
-  PASSWORD_WRONG: 3003,
-  PASSWORD_LOCKED: 3004,
-  AMOUNT: 3005,
-  BELOW_MIN: 3006,
-  ABOVE_MAX: 3007,
-  OVER_AVAILABLE: 3008,
-  NO_CARD: 3009,
-  CARD_BOUND: 3010,
-  NOT_OWN_HOLDER: 3011,
-  CARD_NOT_SIGNED: 3012,
-  NO_QUICK_PAY: 3013,
-  OVER_DEAL: 3014,
-  OVER_DAY: 3015,
-  VOUCHER_UNREADABLE: 3016,
-  RECHARGE_CODE: 3017,
-  ACCOUNT_CHANGED: 3018,
-  ALREADY_SUBMITTED: 3019,
-  STATE: 3020,
-  NO_CODE_SENT: 3021,
-  BANK: 3022,
-  PRICE: 3023,
-} as const
 
 /** A pool named by a request; an empty name is the cash wallet. */
 export function poolOf(raw: unknown): PoolType {

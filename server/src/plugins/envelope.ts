@@ -9,7 +9,7 @@ import { ApiError, Codes } from '../domain/errors.js'
 import { type SessionUser, resolveSession } from '../domain/sessions.js'
 import { type Guard, type UserOf, admit, tokenOf } from './auth.js'
 import { idempotent } from './idempotency.js'
-import { strayFields } from './reply_check.js'
+import { strayFields } from '../../../contract/reply_check.js'
 import { isKeptReply } from '../db/read_cache.js'
 import { PreparedBody } from './delivery.js'
 
@@ -46,13 +46,16 @@ export interface ApiDeps {
   checkReplies?: boolean
 }
 
-export const API_PREFIX = '/kvt/api'
+import { API_PREFIX } from '../../../contract/request.js'
+export { API_PREFIX }
 
 /** What `onRoute` sees of a route declared by `api()`. */
 export interface ApiRouteConfig {
   endpoint: Endpoint
   /** The route runs behind the idempotency guard. */
   idempotent: boolean
+  /** Who may call it. */
+  auth: Guard
 }
 
 export function ok(data: unknown) {
@@ -103,7 +106,7 @@ export function api<E extends Endpoint, G extends Guard>(
   const checkReply = deps.checkReplies ? replyChecker(endpoint.reply) : null
   const methods = endpoint.method === 'BOTH' ? ['GET', 'POST'] : [endpoint.method]
   const run = handler as (ctx: ApiContext<unknown, unknown>) => unknown
-  const config: ApiRouteConfig & { rateLimit?: ApiOptions<G>['rateLimit'] } = { endpoint, idempotent: endpoint.moves }
+  const config: ApiRouteConfig & { rateLimit?: ApiOptions<G>['rateLimit'] } = { endpoint, idempotent: endpoint.moves, auth: opts.auth }
   if (opts.rateLimit) config.rateLimit = opts.rateLimit
   // Replies kept by a read cache are serialised (and compressed) once each, for as long as they are kept.
   const prepared = new WeakMap<object, PreparedBody>()
@@ -148,7 +151,7 @@ export function api<E extends Endpoint, G extends Guard>(
 
 /** Sends an envelope outside a route's own reply schema (failures, injected faults). */
 export function sendEnvelope(reply: FastifyReply, envelope: { code: number; message: string; data: unknown }, status = 200) {
-  return reply.status(status).serializer((p: unknown) => JSON.stringify(p)).send(envelope)
+  return reply.status(status).type('application/json; charset=utf-8').serializer((p: unknown) => JSON.stringify(p)).send(envelope)
 }
 
 /** One error handler: every API failure answers HTTP 200 with an envelope, never a stack trace. */

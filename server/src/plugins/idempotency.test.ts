@@ -5,6 +5,7 @@ import { seedCommerce } from '../db/seed_commerce.js'
 import { balanceOf } from '../domain/ledger.js'
 import { IDEMPOTENCY_TTL_MS } from '../domain/idempotency.js'
 import { ADDRESS, credit, insertProduct } from '../domain/orders.fixtures.js'
+import { BalanceCodes, Codes, OrderCodes } from '../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -101,7 +102,7 @@ describe.each(cases)('idempotency key on $name', ({ path, arrange, made }) => {
     expect((await send(path, body, key)).code).toBe(0)
     const after = made()
     const r = await send(path, other, key)
-    expect(r).toEqual({ code: 409, message: '请求重复，内容不一致', data: null })
+    expect(r).toEqual({ code: Codes.CONFLICT, message: '请求重复，内容不一致', data: null })
     expect(made()).toBe(after)
   })
 
@@ -142,7 +143,7 @@ describe('calls without a key', () => {
     const orderCode = await kvtOrder()
     const body = { orderCode, payMethod: 'WALLET', check_price: '19.90' }
     expect((await send('/client/order/pay', body)).code).toBe(0)
-    expect((await send('/client/order/pay', body)).code).toBe(2004)
+    expect((await send('/client/order/pay', body)).code).toBe(OrderCodes.ORDER_PAID)
     expect(balanceOf(db(), me.userId, 'WALLET')).toBe(10_000 - 1990)
   })
 })
@@ -154,7 +155,7 @@ describe('idempotency keys', () => {
     ['with other characters', 'key with spaces'],
   ])('refuses a key %s and does nothing', async (_n, key) => {
     const r = await send('/client/address/add', ADDRESS, key)
-    expect(r).toMatchObject({ code: 400, message: '请求标识无效' })
+    expect(r).toMatchObject({ code: Codes.BAD_INPUT, message: '请求标识无效' })
     expect(count('addresses')).toBe(0)
   })
 
@@ -169,7 +170,7 @@ describe('idempotency keys', () => {
     const body = { orderCode, payMethod: 'WALLET', check_price: '19.90' }
     const key = newKey()
     const refused = await send('/client/order/pay', body, key)
-    expect(refused).toMatchObject({ code: 1001, message: '余额不足' })
+    expect(refused).toMatchObject({ code: BalanceCodes.INSUFFICIENT, message: '余额不足' })
     credit(db(), me.userId, 'WALLET', 10_000)
     expect(await send('/client/order/pay', body, key)).toEqual(refused)
     expect(balanceOf(db(), me.userId, 'WALLET')).toBe(10_000)
@@ -191,7 +192,7 @@ describe('idempotency keys', () => {
     const key = newKey()
     // A statement that fails inside the work undoes the order and leaves the key free.
     db().exec("CREATE TRIGGER no_items BEFORE INSERT ON order_items BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    expect((await send('/client/order/gen/shop_product', body, key)).code).toBe(500)
+    expect((await send('/client/order/gen/shop_product', body, key)).code).toBe(Codes.SERVER)
     expect([count('orders'), count('idempotency_keys')]).toEqual([0, 0])
     db().exec('DROP TRIGGER no_items')
     expect((await send('/client/order/gen/shop_product', body, key)).code).toBe(0)

@@ -9,6 +9,7 @@ import { buildApp, redactUrl } from '../app.js'
 import { testSettings } from '../settings.js'
 import { isLoopback, startupRefusal } from './security.js'
 import { FIRST_SCREEN_SCRIPT_SOURCES } from './first_screen.js'
+import { Codes } from '../../../contract/codes.js'
 
 let t: TestApp
 let clientDir: string
@@ -117,7 +118,7 @@ describe('paging fields', () => {
   ])('refuses %s with a clear message on any list', async (_n, body, message) => {
     const { token } = t.signIn('13700000001')
     for (const p of ['/client/order/list', '/base/home/data']) {
-      expect(await t.call(p, body, token)).toMatchObject({ code: 400, message })
+      expect(await t.call(p, body, token)).toMatchObject({ code: Codes.BAD_INPUT, message })
     }
   })
 

@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart'
 import type { Settings } from '../settings.js'
 
 /** Where picture uploads live: beside the API, not under it. */
-export const UPLOAD_PREFIX = '/api2'
+import { UPLOAD_PREFIX } from '../../../contract/request.js'
+export { UPLOAD_PREFIX }
 
 /** Multipart forms of one file within the upload size; the upload routes read the part. */
 export async function installMultipart(app: FastifyInstance, settings: Settings) {

@@ -3,6 +3,7 @@ import { mountPage, type Answer, type Reply } from '../../testing/harness'
 import { store } from '../../store'
 import { config } from '../../config'
 import { md5 } from '../../common/md5'
+import { SignInAgainCodes } from '../../../../contract/codes'
 
 const PHONE = '13800000001'
 const TARGET = encodeURIComponent('/pages/mall/product/order?_id=7&num=2')
@@ -196,7 +197,7 @@ describe('SMS-code page', () => {
 
   it.each([
     // the service spent the captcha on the attempt, so a refusal of any kind brings a new one
-    ['another code', { code: -2, message: '短信验证码错误' } as Answer, '短信验证码错误', 2],
+    ['another code', { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '短信验证码错误' } as Answer, '短信验证码错误', 2],
     ['a server failure', { http: 500, body: { message: 'boom' } } as Answer, '服务出错:boom', 1],
   ])('%s: the error dialog and no sign-out', async (_n, answer, content, captchas) => {
     const h = await open(undefined, { '/base/login/quick': answer })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer, type Reply } from '../../testing/harness'
 import { store } from '../../store'
+import { SignInAgainCodes } from '../../../../contract/codes'
 
 const PHONE = '13800000001'
 const HOME = '/pages/tabBar/home/home'
@@ -62,7 +63,7 @@ describe('password step', () => {
 
   it.each([
     ['code 10', { code: 10, message: '密码错误，还可尝试2次' } as Answer, '密码错误，还可尝试2次'],
-    ['another code', { code: -4, message: '帐号已冻结' } as Answer, '帐号已冻结'],
+    ['another code', { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '帐号已冻结' } as Answer, '帐号已冻结'],
     ['no network', { drop: true, errno: 7 } as Answer, '网络连接错误[7]'],
     ['a success without a token', { code: 0, data: {} } as Answer, null],
   ])('%s: the page stays with its input, nobody is signed out', async (_n, answer, content) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage } from '../../testing/harness'
 import { off, on } from '../../common/events'
+import { SignInAgainCodes } from '../../../../contract/codes'
 
 const points = [
   { _id: 8, name: '南山自提点', phone: '0755-8888', address: '南山大道100号' },
@@ -42,7 +43,7 @@ describe('pick-up points', () => {
     let fail = false
     const h = await mountPage('/pages/mall/address', {
       store: { token_h5: 't' },
-      api: { '/client/address/take/list': () => (fail ? { code: -4, message: '服务繁忙' } : { code: 0, data: { list: points } }) },
+      api: { '/client/address/take/list': () => (fail ? { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '服务繁忙' } : { code: 0, data: { list: points } }) },
     })
     fail = true
     await h.pull()

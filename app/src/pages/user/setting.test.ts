@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../testing/harness'
 import { store } from '../../store'
 import { secureStore } from '../../platform/secure'
+import { SwitchCodes } from '../../../../contract/codes'
 
 const ME = { token: 'tk-me', user_id: 1, phone: '13700000001', nickname: '', avatar: '' }
 const B = { token: 'tk-b', user_id: 2, phone: '13700000002', nickname: '二号', avatar: '/b.jpg' }
@@ -49,7 +50,7 @@ describe('account page', () => {
   })
 
   it('switching: 411 offers 登录, which opens the direct sign-in with that number', async () => {
-    const h = await open({ '/client/user/switch': { code: 411, message: '该帐号登录已失效，请重新登录' } })
+    const h = await open({ '/client/user/switch': { code: SwitchCodes.TOKEN_DEAD, message: '该帐号登录已失效，请重新登录' } })
     await h.tap('三号')
     const m = h.lastModal()!
     expect(m).toMatchObject({ title: '提示', content: '该帐号登录已失效，请重新登录', confirmText: '登录', cancelText: '取消', showCancel: true })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../testing/harness'
+import { SignInAgainCodes } from '../../../../contract/codes'
 
 const open = (api: Record<string, Answer> = {}) =>
   mountPage('/pages/wallet/pay_password', {
@@ -36,7 +37,7 @@ describe('fund password', () => {
   })
 
   it('a failed info load says why, shows no phone and offers to set a password', async () => {
-    const h = await open({ '/client/wallet/password/info': { code: -2, message: '请先登录' } })
+    const h = await open({ '/client/wallet/password/info': { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '请先登录' } })
     expect(h.lastModal()?.content).toBe('请先登录')
     await h.lastModal()!.close()
     expect(h.nav).toEqual([])

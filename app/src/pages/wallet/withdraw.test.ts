@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer, type Reply } from '../../testing/harness'
+import { SignInAgainCodes } from '../../../../contract/codes'
 
 const CARDS = [{ _id: 31, name: '招商银行(1234)' }, { _id: 32, name: '农业银行(5678)' }]
 const info = (over: Record<string, any> = {}) => ({
@@ -103,7 +104,7 @@ describe('withdrawal', () => {
   })
 
   it('a refusal shows the message alone, keeps the inputs, and the corrected try is a new request', async () => {
-    let answer: any = { code: -4, message: '资金密码错误' }
+    let answer: any = { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '资金密码错误' }
     const h = await open({ '/client/payment/withdraw': () => answer })
     await h.type('必填', '100')
     await h.type('请输入资金密码', 'wrong1')

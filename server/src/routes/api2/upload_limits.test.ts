@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { MAX_INPUT_PIXELS, Semaphore, decodeSlots, uploadsRoot } from '../../domain/images.js'
 import { PICTURE_REFERENCES, UNREFERENCED_KEEP_MS, sweepUploads } from '../../domain/uploads.js'
+import { Codes, UploadCodes } from '../../../../contract/codes.js'
 
 let apps: TestApp[] = []
 const dirs: string[] = []
@@ -50,7 +51,7 @@ describe('the daily upload quota', () => {
     const t = await app({ uploadDailyBytes: pic.length * 2 })
     expect((await upload(t, pic)).code).toBe(0)
     expect((await upload(t, pic)).code).toBe(0)
-    expect(await upload(t, pic)).toMatchObject({ code: 429, message: '今日上传的图片已达上限，请明天再试' })
+    expect(await upload(t, pic)).toMatchObject({ code: Codes.RATE_LIMITED, message: '今日上传的图片已达上限，请明天再试' })
     expect((await upload(t, pic, '10.1.2.3')).code).toBe(0)
   })
 
@@ -58,7 +59,7 @@ describe('the daily upload quota', () => {
     const t = await app({ uploadMaxBytes: 1000, uploadDailyBytes: 1500, dataDir: tempDataDir() })
     fs.mkdirSync(path.join(uploadsRoot(t.deps.settings), 'pop'), { recursive: true })
     const before = fs.readdirSync(path.join(uploadsRoot(t.deps.settings), 'pop')).length
-    expect((await upload(t, Buffer.alloc(5000, 7))).code).toBe(413)
+    expect((await upload(t, Buffer.alloc(5000, 7))).code).toBe(UploadCodes.TOO_LARGE)
     expect(t.deps.db.prepare('SELECT bytes FROM upload_usage').all()).toEqual([{ bytes: 1000 }])
     expect(fs.readdirSync(path.join(uploadsRoot(t.deps.settings), 'pop')).length).toBe(before)
     expect(fs.readdirSync(path.join(uploadsRoot(t.deps.settings), '.incoming'))).toEqual([])
@@ -69,14 +70,14 @@ describe('the daily upload quota', () => {
     const via = (t: TestApp, client: string) => upload(t, pic, '127.0.0.1', { 'x-forwarded-for': client })
     const blind = await app({ uploadDailyBytes: pic.length })
     expect((await via(blind, '203.0.113.1')).code).toBe(0)
-    expect((await via(blind, '203.0.113.2')).code).toBe(429)
+    expect((await via(blind, '203.0.113.2')).code).toBe(Codes.RATE_LIMITED)
     const trusting = await app({ uploadDailyBytes: pic.length, trustProxy: 'loopback' })
     expect((await via(trusting, '203.0.113.1')).code).toBe(0)
     expect((await via(trusting, '203.0.113.2')).code).toBe(0)
-    expect((await via(trusting, '203.0.113.1')).code).toBe(429)
+    expect((await via(trusting, '203.0.113.1')).code).toBe(Codes.RATE_LIMITED)
     // A client that is no trusted proxy cannot name another address.
     expect((await upload(trusting, pic, '198.51.100.7', { 'x-forwarded-for': '203.0.113.3' })).code).toBe(0)
-    expect((await upload(trusting, pic, '198.51.100.7', { 'x-forwarded-for': '203.0.113.4' })).code).toBe(429)
+    expect((await upload(trusting, pic, '198.51.100.7', { 'x-forwarded-for': '203.0.113.4' })).code).toBe(Codes.RATE_LIMITED)
   })
 })
 
@@ -84,7 +85,7 @@ describe('decoding', () => {
   it('refuses a picture over the pixel cap before decoding it, and takes one at the cap', async () => {
     const t = await app()
     const over = await sharp({ create: { width: 4097, height: 4096, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer()
-    expect(await upload(t, over)).toMatchObject({ code: 413, message: '图片尺寸过大，请换一张较小的图片' })
+    expect(await upload(t, over)).toMatchObject({ code: UploadCodes.TOO_LARGE, message: '图片尺寸过大，请换一张较小的图片' })
     expect(MAX_INPUT_PIXELS).toBe(4096 * 4096)
     const at = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#fff' } }).jpeg({ quality: 20 }).toBuffer()
     expect((await upload(t, at)).code).toBe(0)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { UPLOAD_RATE_LIMIT } from './uploads.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let photo: Buffer
@@ -82,7 +83,7 @@ describe('picture uploads', () => {
 
   it('refuses a request that is not a form', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api2/uploads/logo/200', payload: { file: 'x' } })
-    expect(res.json().code).toBe(400)
+    expect(res.json().code).toBe(Codes.BAD_INPUT)
   })
 
   it.each([
@@ -101,10 +102,10 @@ describe('upload rate', () => {
     try {
       // Bodies that are no form are refused at once, yet count like any upload.
       const send = () => own.app.inject({ method: 'POST', url: '/api2/uploads/pop/image', payload: { file: 'x' } })
-      for (let i = 0; i < UPLOAD_RATE_LIMIT.max; i++) expect((await send()).json().code).toBe(400)
+      for (let i = 0; i < UPLOAD_RATE_LIMIT.max; i++) expect((await send()).json().code).toBe(Codes.BAD_INPUT)
       const res = await send()
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+      expect(res.json()).toMatchObject({ code: Codes.RATE_LIMITED, message: '请求过于频繁，请稍后再试' })
       // API calls keep their own, wider allowance.
       expect((await own.call('/base/version/check')).code).toBe(0)
     } finally {

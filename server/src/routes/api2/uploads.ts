@@ -12,15 +12,14 @@ import {
   IMAGE_FOLDERS, IMAGE_NAME_RE, NotAnImageError, TooManyPixelsError, absoluteUrl, imagePath, storeUpload, type ImageFolder, type Variant,
 } from '../../domain/images.js'
 import { chargeUploadQuota, incomingFolder, uploadQuotaLeft } from '../../domain/uploads.js'
+import { UploadCodes } from '../../../../contract/codes.js'
+export { UploadCodes }
 
 /**
  * Uploads carry no token, so the address is all there is to count by: each one is decoded and
  * written to disk, far more work than an API call, and a person uploads a few pictures a minute.
  */
 export const UPLOAD_RATE_LIMIT = { max: 30, timeWindow: 60_000 }
-
-/** Codes of the upload answers. */
-export const UploadCodes = { NO_FILE: 400, TOO_LARGE: 413, NOT_AN_IMAGE: 415, QUOTA: 429 } as const
 
 const quotaRefusal = () => new ApiError(UploadCodes.QUOTA, '今日上传的图片已达上限，请明天再试')
 

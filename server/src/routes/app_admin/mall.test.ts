@@ -4,6 +4,7 @@ import { credit, insertProduct } from '../../domain/orders.fixtures.js'
 import { expectBooksBalance } from '../../domain/market.fixtures.js'
 import { periodStarts } from '../../domain/performance.js'
 import { MALL_WALLET, creditPlatform } from '../../domain/admin_platform.js'
+import { AdminCodes, Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let admin: { userId: number; token: string }
@@ -84,7 +85,7 @@ describe('the voucher mall', () => {
     expect([all.total, all.total_count]).toEqual([3, 3])
     const one = (await call('mall/order/list', { supplier_id: supplier.userId, ...page1 })).data
     expect([one.total_count, one.list[0].useCoin]).toEqual([2, '19.9'])
-    expect((await call('mall/order/list', { supplier_id: buyer.userId, ...page1 })).code).toBe(404)
+    expect((await call('mall/order/list', { supplier_id: buyer.userId, ...page1 })).code).toBe(Codes.NOT_FOUND)
   })
 
   it('shows a supplier\'s income ledger with what it received in all', async () => {
@@ -110,7 +111,7 @@ describe('the voucher mall', () => {
   it('answers the mall profit wallet', async () => {
     db().transaction(() => creditPlatform(db(), 'PLATFORM:MALL', 281_07, '商城订单利润结算'))()
     expect((await call('mall/wallet/info', { wallet_id: MALL_WALLET })).data).toEqual({ wallet_id: 200, title: '商城利润', balance: '281.07', in: '281.07', out: '0.00', can_transfer_c2c: true })
-    expect((await call('mall/wallet/info', { wallet_id: 0 })).code).toBe(6001)
+    expect((await call('mall/wallet/info', { wallet_id: 0 })).code).toBe(AdminCodes.WALLET)
   })
 
   it('takes a product off sale: it leaves the shelf tab and the mall tab at once, and comes back', async () => {
@@ -132,7 +133,7 @@ describe('the voucher mall', () => {
 
   it('switches only voucher-mall products', async () => {
     const kvt = insertProduct(db())
-    expect((await call('mall/product/sale', { _id: kvt, status: 0 })).code).toBe(6040)
+    expect((await call('mall/product/sale', { _id: kvt, status: 0 })).code).toBe(AdminCodes.PRODUCT)
     expect((db().prepare('SELECT on_sale FROM products WHERE id = ?').all(kvt)[0] as { on_sale: number }).on_sale).toBe(1)
   })
 })

@@ -4,6 +4,7 @@ import { balanceOf } from '../../domain/ledger.js'
 import { credit } from '../../domain/orders.fixtures.js'
 import { expectBooksBalance } from '../../domain/market.fixtures.js'
 import { FUNDS_ASSET, SWEEP_ASSET, creditPlatform, walletBalance } from '../../domain/admin_platform.js'
+import { AdminCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let admin: { userId: number; token: string }
@@ -67,7 +68,7 @@ describe('the transfer into the sweep wallet', () => {
   })
 
   it('offers no check of a wallet that cannot be moved', async () => {
-    expect((await call('transer/c2c/check', { wallet_id: 102 })).code).toBe(6004)
+    expect((await call('transer/c2c/check', { wallet_id: 102 })).code).toBe(AdminCodes.NOT_TRANSFERABLE)
   })
 
   it('moves once for a repeated request key', async () => {

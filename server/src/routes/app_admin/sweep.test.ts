@@ -5,6 +5,7 @@ import { credit, insertProduct } from '../../domain/orders.fixtures.js'
 import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market.fixtures.js'
 import { createOffer, recyclePrice, saleTerms } from '../../domain/market.js'
 import { SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/admin_platform.js'
+import { AdminCodes, MarketCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let admin: { userId: number; token: string }
@@ -78,7 +79,7 @@ describe('/app_admin/c2cOrder/buy', () => {
     const a = offer(sellerA, 1)
     const b = offer(sellerB, 2)
     const before = ledgerCount()
-    expect(await buy([a._id, b._id])).toMatchObject({ code: 6012, message: '可用余额不足' })
+    expect(await buy([a._id, b._id])).toMatchObject({ code: AdminCodes.SWEEP_BALANCE, message: '可用余额不足' })
     expect([statusOf(a._id), statusOf(b._id), ledgerCount()]).toEqual([0, 0, before])
     fund(1)
     expect((await buy([a._id, b._id])).code).toBe(0)
@@ -126,10 +127,10 @@ describe('/app_admin/c2cOrder/buy', () => {
       const [s, u] = first === 'sweep' ? await Promise.all([sweep(), user()]) : (await Promise.all([user(), sweep()])).reverse()
       expect([s.code, u.code].filter((c) => c === 0)).toHaveLength(1)
       if (s.code === 0) {
-        expect(u.code).toBe(5003)
+        expect(u.code).toBe(MarketCodes.OFFER_CLOSED)
         expect(walletBalance(db(), SWEEP_ASSET)).toBe(sweepBefore - 200_20)
       } else {
-        expect(s.code).toBe(6011)
+        expect(s.code).toBe(AdminCodes.SWEEP_STALE)
         expect(statusOf(a._id)).toBe(0)
         expect(walletBalance(db(), SWEEP_ASSET)).toBe(sweepBefore)
       }

@@ -5,6 +5,7 @@ import { credit } from '../../domain/orders.fixtures.js'
 import { expectBooksBalance } from '../../domain/market.fixtures.js'
 import { WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../domain/wallet.fixtures.js'
 import { FEE_ASSET, walletBalance } from '../../domain/admin_platform.js'
+import { WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let admin: { userId: number; token: string }
@@ -100,7 +101,7 @@ describe('/app_admin/user/withdraw_audit', () => {
   it('a decided request cannot be decided again, nor twice at once', async () => {
     const once = await ask(1000)
     expect((await audit({ _id: once, audit_status: 'APPROVED' })).code).toBe(0)
-    expect((await audit({ _id: once, audit_status: 'REJECT', audit_reason: '金额有误' })).code).toBe(3020)
+    expect((await audit({ _id: once, audit_status: 'REJECT', audit_reason: '金额有误' })).code).toBe(WalletCodes.STATE)
 
     const raced = await ask(500)
     const [a, b] = await Promise.all([

@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp } from '../../testing.js'
 import { credit } from '../../domain/orders.fixtures.js'
 import { feitianHeldBy, grantBottles } from '../../domain/market.fixtures.js'
 import { buyOffer, cancelOffer, createOffer } from '../../domain/market.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let seller: { userId: number; token: string }
@@ -60,6 +61,6 @@ describe('/base/c2cprovider/list2', () => {
     ['a page number of 0', { pageNum: 0 }],
     ['a page size that is not a number', { pageSize: 'all' }],
   ])('refuses %s', async (_n, body) => {
-    expect((await list(body)).code).toBe(400)
+    expect((await list(body)).code).toBe(Codes.BAD_INPUT)
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { seedIfEmpty } from '../../db/seed.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -99,7 +100,7 @@ describe('/base/home/data', () => {
     ['a text page', { pageNum: 'two' }],
     ['page size 0', { pageSize: 0 }],
   ])('refuses %s', async (_n, body) => {
-    expect((await home(body)).code).toBe(400)
+    expect((await home(body)).code).toBe(Codes.BAD_INPUT)
   })
 
   it('answers no alert once no announcement is active', async () => {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { smsKey } from '../../domain/sms.js'
 import { loadSettings } from '../../settings.js'
+import { AccountCodes } from '../../../../contract/codes.js'
 
 // The real service with its request log on: what sign-in leaves in the log output.
 const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../main.ts')
@@ -69,7 +70,7 @@ it('keeps SMS codes, passwords, session and payment tokens out of the log; the c
   const token1 = login.data.token as string
   const password = 'Pw-log-8317'
   expect((await call('/client/login/set_password', { password }, token1)).code).toBe(0)
-  expect((await call('/base/login/password', { phone, password: 'Wrong-pw-2290' })).code).toBe(20)
+  expect((await call('/base/login/password', { phone, password: 'Wrong-pw-2290' })).code).toBe(AccountCodes.PASSWORD_WRONG)
   const token2 = (await call('/base/login/password', { phone, password })).data.token as string
   expect((await call('/client/user/data', {}, token2)).code).toBe(0)
   expect((await call('/client/login/auto', { ver: 10 }, token1)).code).toBe(0)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { hashPassword } from '../../domain/accounts.js'
 import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../domain/accounts.fixtures.js'
+import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let inviter: { userId: number; token: string }
@@ -26,7 +27,7 @@ describe('/base/login/check/phone', () => {
     ['not starting with 1', '23800000001', '手机号格式不正确'],
     ['a letter', '1380000000a', '手机号格式不正确'],
   ])('refuses %s', async (_n, phone, message) => {
-    expect(await t.call('/base/login/check/phone', { phone })).toMatchObject({ code: 400, message })
+    expect(await t.call('/base/login/check/phone', { phone })).toMatchObject({ code: Codes.BAD_INPUT, message })
   })
 
   it('answers 4 for an unknown number, 1 without a password, 5 with one', async () => {
@@ -81,17 +82,17 @@ describe('/base/send_sms', () => {
   it('sends with the right key and refuses a wrong one', async () => {
     expect((await sendSms(t, '13700000001')).code).toBe(0)
     expect(lastCode(t, '13700000001')).toMatch(/^\d{6}$/)
-    expect(await sendSms(t, '13700000002', { key: 'bad' })).toMatchObject({ code: 30 })
+    expect(await sendSms(t, '13700000002', { key: 'bad' })).toMatchObject({ code: AccountCodes.SMS_KEY })
   })
 
   it('refuses a second send within the interval and past the daily cap', async () => {
     await sendSms(t, '13700000001')
-    expect(await sendSms(t, '13700000001')).toMatchObject({ code: 32, message: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/) })
+    expect(await sendSms(t, '13700000001')).toMatchObject({ code: AccountCodes.SMS_TOO_SOON, message: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/) })
     const t2 = await makeTestApp({ smsResendSeconds: 0, smsDailyCap: 2 })
     try {
       expect((await sendSms(t2, '13700000001')).code).toBe(0)
       expect((await sendSms(t2, '13700000001')).code).toBe(0)
-      expect(await sendSms(t2, '13700000001')).toMatchObject({ code: 33, message: '今日验证码发送次数已达上限，请明天再试' })
+      expect(await sendSms(t2, '13700000001')).toMatchObject({ code: AccountCodes.SMS_DAILY_CAP, message: '今日验证码发送次数已达上限，请明天再试' })
     } finally {
       await t2.close()
     }
@@ -111,9 +112,9 @@ describe('/base/login/quick', () => {
     const code = lastCode(t, '13800000009')
     const c = await freshCaptcha(t)
     const wrong = await t.call('/base/login/quick', { phone: '13800000009', sms_code: code, captcha_key: c.captcha_key, captcha_code: 'zzzz' })
-    expect(wrong).toMatchObject({ code: 10, message: '图形验证码错误' })
+    expect(wrong).toMatchObject({ code: AccountCodes.CAPTCHA, message: '图形验证码错误' })
     // The captcha is used up by the failed check: its right text no longer opens anything.
-    expect((await t.call('/base/login/quick', { phone: '13800000009', sms_code: code, ...c })).code).toBe(10)
+    expect((await t.call('/base/login/quick', { phone: '13800000009', sms_code: code, ...c })).code).toBe(AccountCodes.CAPTCHA)
     expect((await t.call('/base/login/quick', { phone: '13800000009', sms_code: code, ...(await freshCaptcha(t)) })).code).toBe(0)
   })
 
@@ -122,14 +123,14 @@ describe('/base/login/quick', () => {
     const c = await freshCaptcha(t)
     const body = { phone: '13800000009', sms_code: lastCode(t, '13800000009'), captcha_key: c.captcha_key, captcha_code: c.captcha_code.toLowerCase() }
     expect((await t.call('/base/login/quick', body)).code).toBe(0)
-    expect((await t.call('/base/login/quick', body)).code).toBe(10)
+    expect((await t.call('/base/login/quick', body)).code).toBe(AccountCodes.CAPTCHA)
   })
 
   it.each([
     ['no captcha key', { captcha_key: '' }],
     ['an unknown captcha key', { captcha_key: 'f'.repeat(32) }],
   ])('answers 10 for %s', async (_n, over) => {
-    expect((await quickLogin(t, '13800000009', over)).code).toBe(10)
+    expect((await quickLogin(t, '13800000009', over)).code).toBe(AccountCodes.CAPTCHA)
   })
 
   it('refuses an expired captcha', async () => {
@@ -137,19 +138,19 @@ describe('/base/login/quick', () => {
     await sendSms(t, '13800000009')
     const c = await freshCaptcha(t)
     vi.setSystemTime(Date.now() + t.deps.settings.captchaTtlSeconds * 1000 + 1)
-    expect(await t.call('/base/login/quick', { phone: '13800000009', sms_code: lastCode(t, '13800000009'), ...c })).toMatchObject({ code: 10 })
+    expect(await t.call('/base/login/quick', { phone: '13800000009', sms_code: lastCode(t, '13800000009'), ...c })).toMatchObject({ code: AccountCodes.CAPTCHA })
   })
 
   it('refuses a wrong SMS code with 11', async () => {
     await sendSms(t, '13800000009')
     const wrong = lastCode(t, '13800000009') === '000000' ? '000001' : '000000'
-    expect(await t.call('/base/login/quick', { phone: '13800000009', sms_code: wrong, ...(await freshCaptcha(t)) })).toMatchObject({ code: 11, message: '短信验证码错误' })
+    expect(await t.call('/base/login/quick', { phone: '13800000009', sms_code: wrong, ...(await freshCaptcha(t)) })).toMatchObject({ code: AccountCodes.SMS_WRONG, message: '短信验证码错误' })
   })
 
   it('refuses an unknown number without a valid invitation, keeping its code for a retry', async () => {
-    expect(await quickLogin(t, '13700000001')).toMatchObject({ code: 14 })
+    expect(await quickLogin(t, '13700000001')).toMatchObject({ code: AccountCodes.INVITE_REQUIRED })
     const body = async () => ({ phone: '13700000001', sms_code: lastCode(t, '13700000001'), ...(await freshCaptcha(t)) })
-    expect(await t.call('/base/login/quick', { ...(await body()), invite_code: 'NOPE99' })).toMatchObject({ code: 15, message: '邀请码不存在' })
+    expect(await t.call('/base/login/quick', { ...(await body()), invite_code: 'NOPE99' })).toMatchObject({ code: AccountCodes.INVITE_UNKNOWN, message: '邀请码不存在' })
     expect(userRow('13700000001')).toBeUndefined()
     expect((await t.call('/base/login/quick', { ...(await body()), invite_code: inviteCode })).code).toBe(0)
   })
@@ -190,12 +191,12 @@ describe('/base/login/password', () => {
 
   it('locks the number after the allowed wrong tries, even for the right password, for the lock time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    expect(await login('wrong-1')).toMatchObject({ code: 20, message: '登录密码错误，还可尝试2次' })
-    expect(await login('wrong-2')).toMatchObject({ code: 20, message: '登录密码错误，还可尝试1次' })
-    expect(await login('wrong-3')).toMatchObject({ code: 21, message: '密码错误次数过多，请15分钟后再试' })
-    expect((await login('right-pass')).code).toBe(21)
+    expect(await login('wrong-1')).toMatchObject({ code: AccountCodes.PASSWORD_WRONG, message: '登录密码错误，还可尝试2次' })
+    expect(await login('wrong-2')).toMatchObject({ code: AccountCodes.PASSWORD_WRONG, message: '登录密码错误，还可尝试1次' })
+    expect(await login('wrong-3')).toMatchObject({ code: AccountCodes.PASSWORD_LOCKED, message: '密码错误次数过多，请15分钟后再试' })
+    expect((await login('right-pass')).code).toBe(AccountCodes.PASSWORD_LOCKED)
     vi.setSystemTime(Date.now() + 14 * 60_000)
-    expect(await login('right-pass')).toMatchObject({ code: 21, message: '密码错误次数过多，请1分钟后再试' })
+    expect(await login('right-pass')).toMatchObject({ code: AccountCodes.PASSWORD_LOCKED, message: '密码错误次数过多，请1分钟后再试' })
     vi.setSystemTime(Date.now() + 60_000 + 1)
     expect((await login('right-pass')).code).toBe(0)
   })
@@ -204,12 +205,12 @@ describe('/base/login/password', () => {
     await login('wrong-1')
     await login('wrong-2')
     expect((await login('right-pass')).code).toBe(0)
-    expect(await login('wrong-3')).toMatchObject({ code: 20, message: '登录密码错误，还可尝试2次' })
+    expect(await login('wrong-3')).toMatchObject({ code: AccountCodes.PASSWORD_WRONG, message: '登录密码错误，还可尝试2次' })
   })
 
   it('counts wrong tries that run at the same time', async () => {
     const rs = await Promise.all([1, 2, 3, 4].map((i) => login('wrong-' + i)))
     expect(rs.filter((r) => r.code === 21).length).toBeGreaterThanOrEqual(2)
-    expect((await login('right-pass')).code).toBe(21)
+    expect((await login('right-pass')).code).toBe(AccountCodes.PASSWORD_LOCKED)
   })
 })

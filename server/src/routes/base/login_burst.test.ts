@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { hashPassword, passwordChecks } from '../../domain/accounts.js'
 import { setPasswordHash } from '../../domain/accounts.fixtures.js'
+import { AccountCodes } from '../../../../contract/codes.js'
 
 // A burst of wrong passwords at one number, all in flight at once, as a script sends them.
 let t: TestApp
@@ -33,7 +34,7 @@ it('100 wrong passwords at once: at most the limit are hashed, one lock, and ano
   const locked = row('13700000001')
   expect(locked.login_locked_until).toBeGreaterThan(Date.now() + 14 * 60_000)
   // The lock holds for the right password too, and SMS sign-in is the way left.
-  expect((await login('13700000001', 'victim-pw')).code).toBe(21)
+  expect((await login('13700000001', 'victim-pw')).code).toBe(AccountCodes.PASSWORD_LOCKED)
   expect(passwordChecks.count).toBeLessThanOrEqual(5 + 1)
 })
 
@@ -49,6 +50,6 @@ it('a right password among wrong ones past the limit is refused: the lock does n
   const me = t.signIn('13700000001')
   setPasswordHash(t, me.userId, await hashPassword('my-pw-123'))
   const answers = await Promise.all([...Array.from({ length: 6 }, (_, i) => login('13700000001', 'wrong-' + i)), login('13700000001', 'my-pw-123')])
-  expect(answers.at(-1)!.code).toBe(21)
+  expect(answers.at(-1)!.code).toBe(AccountCodes.PASSWORD_LOCKED)
   expect(row('13700000001').login_locked_until).toBeGreaterThan(Date.now())
 })

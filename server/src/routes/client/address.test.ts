@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { seedCommerce } from '../../db/seed_commerce.js'
 import { ADDRESS } from '../../domain/orders.fixtures.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let token: string
@@ -77,7 +78,7 @@ describe('address book', () => {
     ['an overlong detail line', { address: '号'.repeat(121) }, '地址信息过长'],
   ])('refuses %s and stores nothing', async (_n, over, message) => {
     const r = await add(over)
-    expect(r).toMatchObject({ code: 400, message })
+    expect(r).toMatchObject({ code: Codes.BAD_INPUT, message })
     expect(await list()).toEqual([])
   })
 
@@ -94,14 +95,14 @@ describe('address book', () => {
       const r = await t.call(path, body, other)
       expect({ code: r.code, message: r.message }).toEqual({ code: unknown.code, message: unknown.message })
     }
-    expect(unknown.code).toBe(404)
+    expect(unknown.code).toBe(Codes.NOT_FOUND)
     expect(await list()).toMatchObject([{ name: 'mine', is_default: true }])
     expect(await list(other)).toEqual([])
   })
 
   it('requires a signed-in user', async () => {
-    expect((await t.call('/client/address/list', {})).code).toBe(401)
-    expect((await t.call('/client/address/add', ADDRESS)).code).toBe(401)
+    expect((await t.call('/client/address/list', {})).code).toBe(Codes.NOT_SIGNED_IN)
+    expect((await t.call('/client/address/add', ADDRESS)).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 

@@ -6,6 +6,7 @@ import { insertMallProduct, paidOrder } from '../../domain/backoffice.fixtures.j
 import { expectBooksBalance } from '../../domain/market.fixtures.js'
 import { balanceOf } from '../../domain/ledger.js'
 import { SETTLE_DAYS, settleDue } from '../../domain/mall_income.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -109,7 +110,7 @@ describe('the agent\'s deliveries', () => {
 
   it('refuses another agent\'s order as an unknown one, and an order shipped already', async () => {
     const a = order(theirs)
-    expect(await ship(a.id)).toMatchObject({ code: 404, message: '订单不存在' })
+    expect(await ship(a.id)).toMatchObject({ code: Codes.NOT_FOUND, message: '订单不存在' })
     expect((await call('/client/agent/delivery_order/list', { status: 0 }, rival.token)).data.total).toBe(1)
     const b = order(mine)
     const codes = (await Promise.all([ship(b.id), ship(b.id)])).map((r) => r.code).sort()
@@ -119,7 +120,7 @@ describe('the agent\'s deliveries', () => {
 
   it('refuses the warehouse\'s orders', async () => {
     const kvt = paidOrder(db(), t.deps.settings, buyer.userId, { productId: insertProduct(db()) })
-    expect((await ship(kvt.id)).code).toBe(404)
+    expect((await ship(kvt.id)).code).toBe(Codes.NOT_FOUND)
   })
 })
 
@@ -166,12 +167,12 @@ describe('the agent\'s shelf', () => {
   })
 
   it('refuses another agent\'s product as an unknown one and leaves it as it was', async () => {
-    expect(await sale(theirs, 0)).toMatchObject({ code: 404, message: '商品不存在' })
+    expect(await sale(theirs, 0)).toMatchObject({ code: Codes.NOT_FOUND, message: '商品不存在' })
     expect((await shelf(1, rival.token)).total).toBe(1)
     expect((await shelf(1)).list.map((p: any) => p._id)).toEqual([mine])
   })
 
   it.each([[2], [-1]])('refuses the status %s', async (status) => {
-    expect((await sale(mine, status)).code).toBe(400)
+    expect((await sale(mine, status)).code).toBe(Codes.BAD_INPUT)
   })
 })

@@ -5,6 +5,7 @@ import { ADDRESS, credit, insertProduct } from '../../domain/orders.fixtures.js'
 import { expectBooksBalance, feitianHeldBy, grantBottles, stockRow } from '../../domain/market.fixtures.js'
 import { limitAsset } from '../../domain/ledger.js'
 import { setRecyclePrice } from '../../domain/market.js'
+import { Codes, MarketCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -51,7 +52,7 @@ describe('sign-in', () => {
     ['/client/bouns/take/list', {}],
     ['/client/bouns/take/confirm', { _id: 1 }],
   ])('%s needs a signed-in user', async (path, body) => {
-    expect((await t.call(path, body)).code).toBe(401)
+    expect((await t.call(path, body)).code).toBe(Codes.NOT_SIGNED_IN)
     expect(pending()).toBe(5)
   })
 })
@@ -161,12 +162,12 @@ describe('/client/bouns/order/process TO_C2C', () => {
   it('refuses a price the administrator changed after the page loaded', async () => {
     const shown = (await t.call('/client/bouns/storage', { product_id: bottle }, me.token)).data.process.suggest_price
     setRecyclePrice(db(), 190000, null)
-    expect((await process('TO_C2C', { price: Number(shown) })).code).toBe(5001)
+    expect((await process('TO_C2C', { price: Number(shown) })).code).toBe(MarketCodes.PRICE_CHANGED)
     expect(pending()).toBe(5)
   })
 
   it('takes another user\'s stock never: the bottles are the caller\'s', async () => {
-    expect((await process('TO_C2C', { quantity: 1 }, other.token)).code).toBe(5002)
+    expect((await process('TO_C2C', { quantity: 1 }, other.token)).code).toBe(MarketCodes.NOT_ENOUGH_BOTTLES)
     expect(pending()).toBe(5)
   })
 
@@ -196,7 +197,7 @@ describe('/client/bouns/order/process TO_DELIVER', () => {
     ['a wrong phone', { ...ADDRESS, phone: '12345' }, '手机号输入有误'],
     ['regions that do not agree', { ...ADDRESS, city_id: '320100' }, '所在地区有误，请重新选择'],
   ])('refuses %s', async (_n, receiver_address, message) => {
-    expect(await process('TO_DELIVER', { receiver_address })).toMatchObject({ code: 400, message })
+    expect(await process('TO_DELIVER', { receiver_address })).toMatchObject({ code: Codes.BAD_INPUT, message })
     expect([pending(), count('benefit_deliveries')]).toEqual([5, 0])
   })
 })
@@ -225,7 +226,7 @@ describe('/client/bouns/order/process TO_TAKE', () => {
 
 describe('/client/bouns/order/process, any other mode', () => {
   it.each(['', 'TO_SELL', 'to_c2c'])('refuses %j', async (opMethod) => {
-    expect(await process(opMethod)).toMatchObject({ code: 5007, message: '请选择处理方式' })
+    expect(await process(opMethod)).toMatchObject({ code: MarketCodes.MODE, message: '请选择处理方式' })
     expect(pending()).toBe(5)
   })
 })
@@ -282,7 +283,7 @@ describe('the seller\'s offers', () => {
     expect(pending()).toBe(1)
     expect((await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, me.token)).code).toBe(0)
     expect(pending()).toBe(5)
-    expect(await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, me.token)).toMatchObject({ code: 5003, message: '该回收单已撤销' })
+    expect(await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, me.token)).toMatchObject({ code: MarketCodes.OFFER_CLOSED, message: '该回收单已撤销' })
     expect(pending()).toBe(5)
     const lines = (await t.call('/client/bouns/c2cprovider/detail', { _id: o._id }, me.token)).data.list.map((l: { title: string }) => l.title)
     expect(lines).toContain('撤销时间')
@@ -293,15 +294,15 @@ describe('the seller\'s offers', () => {
     const o = (await process('TO_C2C', { quantity: 1 })).data
     credit(db(), other.userId, 'WALLET', 188000)
     await t.call('/client/c2cprovider/pay', { orderCode: o.orderCode, check_price: 1880 }, other.token)
-    expect(await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, me.token)).toMatchObject({ code: 5003, message: '该回收单已成交，无法撤销' })
+    expect(await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, me.token)).toMatchObject({ code: MarketCodes.OFFER_CLOSED, message: '该回收单已成交，无法撤销' })
     expect(pending()).toBe(4)
     expect(pending(other.userId)).toBe(1)
   })
 
   it('answers another user\'s offer as an unknown one', async () => {
     const o = (await process('TO_C2C', { quantity: 1 })).data
-    expect((await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, other.token)).code).toBe(404)
-    expect((await t.call('/client/bouns/c2cprovider/detail', { _id: o._id }, other.token)).code).toBe(404)
+    expect((await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, other.token)).code).toBe(Codes.NOT_FOUND)
+    expect((await t.call('/client/bouns/c2cprovider/detail', { _id: o._id }, other.token)).code).toBe(Codes.NOT_FOUND)
     expect((await list(other.token)).list).toEqual([])
     expect(pending()).toBe(4)
   })
@@ -328,29 +329,29 @@ describe('deliveries', () => {
     expect(pending()).toBe(2)
     expect((await t.call('/client/bouns/delivery/cancel', { _id: a._id }, me.token)).code).toBe(0)
     expect(pending()).toBe(4)
-    expect((await t.call('/client/bouns/delivery/cancel', { _id: a._id }, me.token)).code).toBe(5006)
+    expect((await t.call('/client/bouns/delivery/cancel', { _id: a._id }, me.token)).code).toBe(MarketCodes.DELIVERY_STATE)
     await ship(b.orderCode)
-    expect(await t.call('/client/bouns/delivery/cancel', { _id: b._id }, me.token)).toMatchObject({ code: 5006, message: '当前状态为“已发货”，无法操作' })
+    expect(await t.call('/client/bouns/delivery/cancel', { _id: b._id }, me.token)).toMatchObject({ code: MarketCodes.DELIVERY_STATE, message: '当前状态为“已发货”，无法操作' })
     expect(pending()).toBe(4)
     expect((await list()).list.map((d: { status_name: string }) => d.status_name)).toEqual(['已发货', '已撤销'])
   })
 
   it('confirms receipt only after the warehouse shipped it', async () => {
     const d = (await process('TO_DELIVER', { receiver_address: ADDRESS, quantity: 1 })).data
-    expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, me.token)).code).toBe(5006)
+    expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, me.token)).code).toBe(MarketCodes.DELIVERY_STATE)
     expect((await ship(d.orderCode)).json()).toEqual({ ok: true, status: 7 })
     expect((await list()).list[0]).toMatchObject({ status: 7, status_name: '已发货', expressCompany: '顺丰速运', expressCode: 'SF1001' })
-    expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, other.token)).code).toBe(404)
+    expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, other.token)).code).toBe(Codes.NOT_FOUND)
     expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, me.token)).code).toBe(0)
     expect((await list()).list[0]).toMatchObject({ status: 1, status_name: '已完成' })
-    expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, me.token)).code).toBe(5006)
+    expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, me.token)).code).toBe(MarketCodes.DELIVERY_STATE)
   })
 
   it('answers another user\'s delivery, and a pick-up, as unknown', async () => {
     const d = (await process('TO_DELIVER', { receiver_address: ADDRESS, quantity: 1 })).data
     const p = (await process('TO_TAKE', { take_address_id: pointId(), quantity: 1 })).data
-    expect((await t.call('/client/bouns/delivery/cancel', { _id: d._id }, other.token)).code).toBe(404)
-    expect((await t.call('/client/bouns/delivery/cancel', { _id: p._id }, me.token)).code).toBe(404)
+    expect((await t.call('/client/bouns/delivery/cancel', { _id: d._id }, other.token)).code).toBe(Codes.NOT_FOUND)
+    expect((await t.call('/client/bouns/delivery/cancel', { _id: p._id }, me.token)).code).toBe(Codes.NOT_FOUND)
     expect(pending()).toBe(3)
   })
 })
@@ -361,10 +362,10 @@ describe('pick-ups', () => {
   it('lists the caller\'s pick-ups and confirms a waiting one once', async () => {
     const p = (await process('TO_TAKE', { take_address_id: pointId(), quantity: 2 })).data
     expect((await list()).list).toEqual([expect.objectContaining({ _id: p._id, orderCode: p.orderCode, quantity: 2, status: 0, status_name: '待自提' })])
-    expect((await t.call('/client/bouns/take/confirm', { _id: p._id }, other.token)).code).toBe(404)
+    expect((await t.call('/client/bouns/take/confirm', { _id: p._id }, other.token)).code).toBe(Codes.NOT_FOUND)
     expect((await t.call('/client/bouns/take/confirm', { _id: p._id }, me.token)).code).toBe(0)
     expect((await list()).list[0]).toMatchObject({ status: 1, status_name: '已自提' })
-    expect((await t.call('/client/bouns/take/confirm', { _id: p._id }, me.token)).code).toBe(5006)
+    expect((await t.call('/client/bouns/take/confirm', { _id: p._id }, me.token)).code).toBe(MarketCodes.DELIVERY_STATE)
     expect(pending()).toBe(3)
   })
 
@@ -374,6 +375,6 @@ describe('pick-ups', () => {
     expect(r.json()).toEqual({ ok: true, status: 3 })
     expect((await list()).list[0]).toMatchObject({ status: 3, status_name: '已驳回' })
     expect(pending()).toBe(5)
-    expect((await t.call('/client/bouns/take/confirm', { _id: p._id }, me.token)).code).toBe(5006)
+    expect((await t.call('/client/bouns/take/confirm', { _id: p._id }, me.token)).code).toBe(MarketCodes.DELIVERY_STATE)
   })
 })

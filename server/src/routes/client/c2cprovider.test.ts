@@ -4,6 +4,7 @@ import { balanceOf } from '../../domain/ledger.js'
 import { credit } from '../../domain/orders.fixtures.js'
 import { expectBooksBalance, feitianHeldBy, stockRow } from '../../domain/market.fixtures.js'
 import { createOffer } from '../../domain/market.js'
+import { MarketCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let seller: { userId: number; token: string }
@@ -141,7 +142,7 @@ describe('/client/c2cprovider/pay', () => {
     if (state === 'withdrawn') await t.call('/client/bouns/c2cprovider/cancel', { _id: o._id }, seller.token)
     if (state === 'locked') db().prepare('UPDATE c2c_offers SET status = 3').run()
     const before = balanceOf(db(), buyer.userId, 'WALLET')
-    expect(await pay(o.orderCode, 121.5)).toMatchObject({ code: 5003, message })
+    expect(await pay(o.orderCode, 121.5)).toMatchObject({ code: MarketCodes.OFFER_CLOSED, message })
     expect(balanceOf(db(), buyer.userId, 'WALLET')).toBe(before)
   })
 
@@ -167,7 +168,7 @@ describe('/client/c2cprovider/pay', () => {
     const [a, b] = await Promise.all([pay(o.orderCode, 121.5, buyer.token, key), pay(o.orderCode, 121.5, buyer.token, key)])
     expect(a).toEqual(b)
     expect(a.code).toBe(0)
-    expect((await pay(o.orderCode, 121.5, buyer.token, { 'Idempotency-Key': 'buy-key-0002' })).code).toBe(5003)
+    expect((await pay(o.orderCode, 121.5, buyer.token, { 'Idempotency-Key': 'buy-key-0002' })).code).toBe(MarketCodes.OFFER_CLOSED)
     expect(balanceOf(db(), buyer.userId, 'WALLET')).toBe(100_000 - 121_50)
   })
 })

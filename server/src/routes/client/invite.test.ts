@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
 import { imagePath } from '../../domain/images.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 afterEach(async () => { await t.close() })
@@ -50,7 +51,7 @@ describe('/client/invite', () => {
   })
 
   it('needs a signed-in caller', async () => {
-    expect((await t.call('/client/invite', {})).code).toBe(401)
+    expect((await t.call('/client/invite', {})).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -89,7 +90,7 @@ describe('/client/invite/users', () => {
 
   it('refuses a page number that is not a whole number from 1', async () => {
     const me = t.signIn('13700000001')
-    expect((await t.call('/client/invite/users', { pageNum: 0 }, me.token)).code).toBe(400)
+    expect((await t.call('/client/invite/users', { pageNum: 0 }, me.token)).code).toBe(Codes.BAD_INPUT)
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { quickLogin } from '../../domain/accounts.fixtures.js'
+import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeTestApp() })
@@ -34,7 +35,7 @@ describe('/client/login/auto', () => {
       return token
     }],
   ])('answers 499 for %s', async (_n, make) => {
-    expect(await t.call('/client/login/auto', { ver: 10 }, make())).toMatchObject({ code: 499, message: '登录已失效' })
+    expect(await t.call('/client/login/auto', { ver: 10 }, make())).toMatchObject({ code: Codes.TOKEN_REFUSED, message: '登录已失效' })
   })
 
   it('carries the tip the operator set, and none once it is cleared', async () => {
@@ -78,7 +79,7 @@ describe('/client/login/set_password', () => {
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('new-pass1')
     expect((await t.call('/base/login/password', { phone: '13700000001', password: 'new-pass1' })).code).toBe(0)
-    expect((await t.call('/base/login/password', { phone: '13700000001', password: 'new-pass2' })).code).toBe(20)
+    expect((await t.call('/base/login/password', { phone: '13700000001', password: 'new-pass2' })).code).toBe(AccountCodes.PASSWORD_WRONG)
   })
 
   it('gives each account its own salt', async () => {
@@ -90,7 +91,7 @@ describe('/client/login/set_password', () => {
   })
 
   it('needs a signed-in user', async () => {
-    expect((await t.call('/client/login/set_password', { password: 'abc123' }, 'nope')).code).toBe(401)
+    expect((await t.call('/client/login/set_password', { password: 'abc123' }, 'nope')).code).toBe(Codes.NOT_SIGNED_IN)
   })
 
   it.each([
@@ -104,7 +105,7 @@ describe('/client/login/set_password', () => {
   ])('refuses %s, changing nothing', async (_n, session) => {
     const token = session('13700000001')
     const r = await t.call('/client/login/set_password', { password: 'taken-over1' }, token)
-    expect(r).toMatchObject({ code: 25, message: '请使用短信验证码重新登录后再设置登录密码' })
+    expect(r).toMatchObject({ code: AccountCodes.PASSWORD_NEEDS_SMS, message: '请使用短信验证码重新登录后再设置登录密码' })
     expect(t.deps.db.prepare("SELECT password_hash FROM users WHERE phone = '13700000001'").all()).toEqual([{ password_hash: '' }])
   })
 
@@ -115,7 +116,7 @@ describe('/client/login/set_password', () => {
     expect(quick.code).toBe(0)
     expect((await t.call('/client/login/set_password', { password: 'first-pw-1' }, quick.data.token)).code).toBe(0)
     const byPassword = await t.call('/base/login/password', { phone: '13700000001', password: 'first-pw-1' })
-    expect((await t.call('/client/login/set_password', { password: 'second-pw-1' }, byPassword.data.token)).code).toBe(25)
+    expect((await t.call('/client/login/set_password', { password: 'second-pw-1' }, byPassword.data.token)).code).toBe(AccountCodes.PASSWORD_NEEDS_SMS)
   })
 
   it('takes an SMS session just inside 15 minutes', async () => {
@@ -128,7 +129,7 @@ describe('/client/login/set_password', () => {
     const me = smsSession('13700000001')
     const other2 = t.signIn('13700000001')
     expect((await t.call('/client/login/set_password', { password: 'fresh-pw-1' }, me.token)).code).toBe(0)
-    for (const s of [other, other2]) expect((await t.call('/client/login/auto', {}, s.token)).code).toBe(499)
+    for (const s of [other, other2]) expect((await t.call('/client/login/auto', {}, s.token)).code).toBe(Codes.TOKEN_REFUSED)
     expect((await t.call('/client/login/auto', {}, me.token)).code).toBe(0)
     expect((await t.call('/client/login/auto', {}, stranger.token)).code).toBe(0)
   })

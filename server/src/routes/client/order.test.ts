@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp } from '../../testing.js'
 import { seedCommerce } from '../../db/seed_commerce.js'
 import { limitAsset } from '../../domain/ledger.js'
 import { ADDRESS, credit, insertProduct, ledgerCount } from '../../domain/orders.fixtures.js'
+import { BalanceCodes, Codes, OrderCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -86,7 +87,7 @@ describe('/client/order/gen/pre', () => {
   })
 
   it('requires a signed-in user', async () => {
-    expect((await pre(insertProduct(db()), 'KVT', '')).code).toBe(401)
+    expect((await pre(insertProduct(db()), 'KVT', '')).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -140,9 +141,9 @@ describe('/client/order/gen/shop_product', () => {
     const off = insertProduct(db(), { on_sale: 0 })
     const mall = insertProduct(db(), { owner: 'MALL' })
     const bouns = insertProduct(db(), { kind: 'bouns' })
-    expect((await shop({ productId: off })).code).toBe(2001)
-    expect((await shop({ productId: mall })).code).toBe(404)
-    expect(await shop({ productId: bouns })).toMatchObject({ code: 2002, message: '您没有可用的飞天券' })
+    expect((await shop({ productId: off })).code).toBe(OrderCodes.PRODUCT_UNAVAILABLE)
+    expect((await shop({ productId: mall })).code).toBe(Codes.NOT_FOUND)
+    expect(await shop({ productId: bouns })).toMatchObject({ code: OrderCodes.QUANTITY, message: '您没有可用的飞天券' })
   })
 
   it('takes a pick-up order without an address and keeps the point', async () => {
@@ -164,9 +165,9 @@ describe('/client/order/gen/mall_product', () => {
     const id = insertProduct(db(), { owner: 'MALL', price_rmb: 1990, price_coin: 1990 })
     credit(db(), me.userId, 'COIN', 10000)
     expect((await mallOrder({ productId: id, quantity: 3, price: 3 * 19.9, use_coin: 3 * 19.9 })).code).toBe(0)
-    expect((await mallOrder({ productId: id, quantity: 3, price: '59.70', use_coin: '59.69' })).code).toBe(2003)
-    expect((await mallOrder({ productId: id, quantity: 3, price: '59.69', use_coin: '59.70' })).code).toBe(2003)
-    expect((await mallOrder({ productId: id, quantity: 3, price: '59.70', use_coin: '59.70', receiver_address: {} })).code).toBe(400)
+    expect((await mallOrder({ productId: id, quantity: 3, price: '59.70', use_coin: '59.69' })).code).toBe(OrderCodes.PRICE_MISMATCH)
+    expect((await mallOrder({ productId: id, quantity: 3, price: '59.69', use_coin: '59.70' })).code).toBe(OrderCodes.PRICE_MISMATCH)
+    expect((await mallOrder({ productId: id, quantity: 3, price: '59.70', use_coin: '59.70', receiver_address: {} })).code).toBe(Codes.BAD_INPUT)
     const row = db().prepare('SELECT real_fee, use_coin, delivery_type FROM orders').all()
     expect(row).toEqual([{ real_fee: 5970, use_coin: 5970, delivery_type: 'EXPRESS' }])
   })
@@ -175,7 +176,7 @@ describe('/client/order/gen/mall_product', () => {
     const id = insertProduct(db(), { owner: 'MALL', price_coin: 100 })
     credit(db(), me.userId, 'COIN', 250)
     const r = await mallOrder({ productId: id, quantity: 3, price: 0, use_coin: 3 })
-    expect(r).toMatchObject({ code: 1001, message: '购物券余额不足' })
+    expect(r).toMatchObject({ code: BalanceCodes.INSUFFICIENT, message: '购物券余额不足' })
     expect((await mallOrder({ productId: id, quantity: 2, price: 0, use_coin: 2 })).code).toBe(0)
   })
 })
@@ -239,7 +240,7 @@ describe('order list and detail', () => {
       action: { op: 'PAY', title: '去支付' }, items: [{ image: '/static/p.png', title: 'K', skuname: '500ml', unitPrice: '19.90', quantity: 1 }],
     })
     const other = t.signIn('13900000002').token
-    expect((await t.call('/client/order/detail', { orderCode: a }, other)).code).toBe(404)
+    expect((await t.call('/client/order/detail', { orderCode: a }, other)).code).toBe(Codes.NOT_FOUND)
     expect((await t.call('/client/order/list', {}, other)).data).toMatchObject({ list: [], total: 0 })
   })
 
@@ -267,22 +268,22 @@ describe('confirming pick-up and receipt', () => {
     ['EXPRESS', '/client/order/received', { op: 'RECEIVED', title: '确认收货' }, '待收货', '/client/order/selftaken'],
   ] as const)('%s: only a shipped order of the buyer is confirmed, once', async (delivery, path, action, name, otherPath) => {
     const { code, _id } = await shipped(delivery)
-    expect((await t.call(path, { _id }, me.token)).code).toBe(2005)
+    expect((await t.call(path, { _id }, me.token)).code).toBe(OrderCodes.ORDER_STATE)
     expect(await ship(code)).toEqual({ ok: true })
     expect(await ship(code)).toMatchObject({ ok: false })
     const d = (await t.call('/client/order/detail', { orderCode: code }, me.token)).data.order
     expect(d).toMatchObject({ action, statusName: name })
-    expect((await t.call(otherPath, { _id }, me.token)).code).toBe(2005)
-    expect((await t.call(path, { _id }, t.signIn('13900000002').token)).code).toBe(404)
+    expect((await t.call(otherPath, { _id }, me.token)).code).toBe(OrderCodes.ORDER_STATE)
+    expect((await t.call(path, { _id }, t.signIn('13900000002').token)).code).toBe(Codes.NOT_FOUND)
     expect((await t.call(path, { _id }, me.token)).code).toBe(0)
     expect(statusOf(code)).toBe(7)
     const done = (await t.call('/client/order/detail', { orderCode: code }, me.token)).data.order
     expect(done).toMatchObject({ statusName: '已完成', order_status: 'ORDER_STATUS_COMPLETED', finishTime: expect.stringMatching(/^\d{4}-/) })
     expect('action' in done).toBe(false)
-    expect((await t.call(path, { _id }, me.token)).code).toBe(2005)
+    expect((await t.call(path, { _id }, me.token)).code).toBe(OrderCodes.ORDER_STATE)
   })
 
   it('answers an unknown order id as not found', async () => {
-    expect((await t.call('/client/order/received', { _id: 12345 }, me.token)).code).toBe(404)
+    expect((await t.call('/client/order/received', { _id: 12345 }, me.token)).code).toBe(Codes.NOT_FOUND)
   })
 })

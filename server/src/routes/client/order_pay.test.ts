@@ -4,6 +4,7 @@ import type { Settings } from '../../settings.js'
 import { type Asset, balanceOf } from '../../domain/ledger.js'
 import { ADDRESS, credit, insertProduct, ledgerSum } from '../../domain/orders.fixtures.js'
 import { HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet.fixtures.js'
+import { AccountCodes, Codes, OrderCodes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -64,7 +65,7 @@ describe('online recharge', () => {
     credit(db(), me.userId, 'WALLET', 50000)
     const code = (await genRecharge(100, 100.6)).data.orderCode
     const r = await t.call('/client/order/pay', { orderCode: code, payMethod: 'WALLET', check_price: '100.60' }, me.token)
-    expect(r.code).toBe(2006)
+    expect(r.code).toBe(OrderCodes.PAY_METHOD)
     expect(bal('WALLET')).toBe(50000)
     expect(order(code).status).toBe(0)
   })
@@ -86,7 +87,7 @@ describe('online recharge', () => {
   })
 
   it('needs a signed-in caller', async () => {
-    expect((await genRecharge(100, 100.6, '')).code).toBe(401)
+    expect((await genRecharge(100, 100.6, '')).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -143,7 +144,7 @@ describe('bank-card quick payment', () => {
     const right = lastCode()
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < t.deps.settings.smsMaxAttempts; i++) await fast(code, card, wrong, '19.90', me.token, { 'Idempotency-Key': `fast-wrong-${i}-abc` })
-    expect((await fast(code, card, right, '19.90', me.token, { 'Idempotency-Key': 'fast-right-abcd' })).code).toBe(13)
+    expect((await fast(code, card, right, '19.90', me.token, { 'Idempotency-Key': 'fast-right-abcd' })).code).toBe(AccountCodes.SMS_TOO_MANY_TRIES)
     expect(order(code).status).toBe(0)
   })
 
@@ -159,9 +160,9 @@ describe('bank-card quick payment', () => {
   it('needs a code sent for this card: one sent for another card of the same phone does not do', async () => {
     const second = await bindCard(t, me.token, { bank_code: 'ICBC', bank_card_no: cardNo('621226', 8) })
     const { code } = await kvtOrder()
-    expect((await fast(code, card, '123456')).code).toBe(3021)
+    expect((await fast(code, card, '123456')).code).toBe(WalletCodes.NO_CODE_SENT)
     await sendSms(code, second)
-    expect((await fast(code, card, lastCode())).code).toBe(3021)
+    expect((await fast(code, card, lastCode())).code).toBe(WalletCodes.NO_CODE_SENT)
     expect(order(code).status).toBe(0)
   })
 
@@ -181,9 +182,9 @@ describe('bank-card quick payment', () => {
   it('refuses another user’s order and a price that is not the order’s', async () => {
     const other = t.signIn('13900000002')
     const theirs = await kvtOrder(1990, other.token)
-    expect((await sendSms(theirs.code, card)).code).toBe(404)
+    expect((await sendSms(theirs.code, card)).code).toBe(Codes.NOT_FOUND)
     const mine = await kvtOrder()
-    expect((await sendSms(mine.code, card, '19.80')).code).toBe(2003)
+    expect((await sendSms(mine.code, card, '19.80')).code).toBe(OrderCodes.PRICE_MISMATCH)
   })
 
   it('keeps to the card’s daily limit', async () => {
@@ -192,7 +193,7 @@ describe('bank-card quick payment', () => {
     await sendSms(first.code, card, 40000)
     expect((await fast(first.code, card, lastCode(), 40000)).code).toBe(0)
     const second = await kvtOrder(1100000)
-    expect((await sendSms(second.code, card, 11000)).code).toBe(3015)
+    expect((await sendSms(second.code, card, 11000)).code).toBe(WalletCodes.OVER_DAY)
   })
 
   it('leaves the order unpaid and the card uncharged when the product is gone meanwhile', async () => {
@@ -200,7 +201,7 @@ describe('bank-card quick payment', () => {
     await sendSms(code, card)
     db().prepare('UPDATE products SET stock = 0 WHERE id = ?').run(productId)
     const r = await fast(code, card, lastCode())
-    expect(r).toMatchObject({ code: 2008, message: '库存不足' })
+    expect(r).toMatchObject({ code: OrderCodes.OUT_OF_STOCK, message: '库存不足' })
     expect(order(code).status).toBe(0)
     expect(db().prepare("SELECT COUNT(*) AS n FROM quick_pays WHERE status = 'PAID'").all()).toEqual([{ n: 0 }])
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { verifyInfo } from '../../domain/bankcards.js'
 import { HOLDER, WALLET_TEST_SETTINGS, addCard, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet.fixtures.js'
+import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -84,7 +85,7 @@ describe('/client/payment/card/add', () => {
   })
 
   it('refuses a signed-in nobody', async () => {
-    expect((await addCard(t, '')).code).toBe(401)
+    expect((await addCard(t, '')).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -116,7 +117,7 @@ describe('signing', () => {
     await t.call('/client/payment/card/sign_sms', { _id: id }, me.token)
     const right = codeFor(t, HOLDER.phone, 'bank_card_sign')
     const r = await t.call('/client/payment/card/sign', { _id: id, sms_code: right === '000000' ? '111111' : '000000' }, me.token)
-    expect(r).toMatchObject({ code: 11, message: '短信验证码错误' })
+    expect(r).toMatchObject({ code: AccountCodes.SMS_WRONG, message: '短信验证码错误' })
     expect((await list()).list_pay).toEqual([])
     expect(verifyInfo(db(), me.userId, '13900000001').verify).toBe(false)
   })
@@ -130,7 +131,7 @@ describe('signing', () => {
       await t.call('/client/payment/card/sign', { _id: id, sms_code: wrong }, me.token, { 'Idempotency-Key': `sign-try-${i}-abcdef` })
     }
     const r = await t.call('/client/payment/card/sign', { _id: id, sms_code: right }, me.token, { 'Idempotency-Key': 'sign-right-abcdef' })
-    expect(r.code).toBe(13)
+    expect(r.code).toBe(AccountCodes.SMS_TOO_MANY_TRIES)
     expect(cards()[0].signed).toBe(0)
   })
 
@@ -160,16 +161,16 @@ describe('signing', () => {
     const id = (await addCard(t, other.token)).data._id
     await t.call('/client/payment/card/sign_sms', { _id: id }, other.token)
     const r = await t.call('/client/payment/card/sign', { _id: id, sms_code: codeFor(t, HOLDER.phone, 'bank_card_sign') }, me.token)
-    expect(r.code).toBe(404)
+    expect(r.code).toBe(Codes.NOT_FOUND)
     expect(cards()[0].signed).toBe(0)
   })
 
   it('binds only cards of the verified holder afterwards, and never one card twice', async () => {
     await bindCard(t, me.token)
     const otherHolder = await addCard(t, me.token, { bank_card_no: cardNo('621700', 3), payer_name: '李娜', id_no: idNo('19850101', 42) })
-    expect(otherHolder).toMatchObject({ code: 3011, message: '只能绑定本人名下的银行卡' })
+    expect(otherHolder).toMatchObject({ code: WalletCodes.NOT_OWN_HOLDER, message: '只能绑定本人名下的银行卡' })
     const again = await addCard(t, me.token)
-    expect(again).toMatchObject({ code: 3010 })
+    expect(again).toMatchObject({ code: WalletCodes.CARD_BOUND })
     expect(cards()).toHaveLength(1)
   })
 })
@@ -180,17 +181,17 @@ describe('detail and deletion', () => {
     const r = await t.call('/client/payment/card/detail', { _id: mine }, me.token)
     expect(r.data).toMatchObject({ _id: mine, deal: 50000, day: 50000, phone: '139****5678' })
     const other = t.signIn('13900000002')
-    expect((await t.call('/client/payment/card/detail', { _id: mine }, other.token)).code).toBe(404)
+    expect((await t.call('/client/payment/card/detail', { _id: mine }, other.token)).code).toBe(Codes.NOT_FOUND)
   })
 
   it('deletes the user’s own card only; the identity stays', async () => {
     const id = await bindCard(t, me.token)
     const other = t.signIn('13900000002')
-    expect((await t.call('/client/payment/card/del', { _id: id }, other.token)).code).toBe(404)
+    expect((await t.call('/client/payment/card/del', { _id: id }, other.token)).code).toBe(Codes.NOT_FOUND)
     expect((await list()).list_pay).toHaveLength(1)
     expect((await t.call('/client/payment/card/del', { _id: id }, me.token)).code).toBe(0)
     expect(await list()).toEqual({ list_pay: [], list_withdraw: [] })
-    expect((await t.call('/client/payment/card/del', { _id: id }, me.token)).code).toBe(404)
+    expect((await t.call('/client/payment/card/del', { _id: id }, me.token)).code).toBe(Codes.NOT_FOUND)
     expect(verifyInfo(db(), me.userId, '13900000001').verify).toBe(true)
   })
 

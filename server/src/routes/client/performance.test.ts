@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
 import { performanceData, periodStarts } from '../../domain/performance.js'
 import { post } from '../../domain/ledger.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeTestApp() })
@@ -98,16 +99,16 @@ describe('/client/performance/data', () => {
     const sibling = user('13700000003', top.userId)
     const target = { up: top.userId, outside: user('13700000004').userId, sibling: user('13700000005', sibling.userId).userId, unknown: 99999 }[kind]
     const r = await t.call('/client/performance/data', { client_user_id: target }, me.token)
-    expect(r.code).toBe(403)
+    expect(r.code).toBe(Codes.FORBIDDEN)
     expect(r.data).toBeNull()
   })
 
   it.each([['text', 'abc'], ['a negative number', -1]])('refuses an id given as %s', async (_n, id) => {
-    expect((await t.call('/client/performance/data', { client_user_id: id }, user('13700000001').token)).code).toBe(400)
+    expect((await t.call('/client/performance/data', { client_user_id: id }, user('13700000001').token)).code).toBe(Codes.BAD_INPUT)
   })
 
   it('needs a signed-in caller', async () => {
-    expect((await t.call('/client/performance/data', {})).code).toBe(401)
+    expect((await t.call('/client/performance/data', {})).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -145,7 +146,7 @@ describe('partner wallets', () => {
     expect(card(r.data)).toMatchObject({ pool_type: pool, balance: '1234.56', can_withdraw: '1234.56', freeze: '50.00', total_withdraw: '70.00', title: expect.any(String) })
     // another role, or none, is refused
     const other = t.signIn('13700000002', [role === 'supplier' ? 'operator' : 'supplier'])
-    expect((await t.call(path, {}, other.token)).code).toBe(403)
-    expect((await t.call(path, {}, t.signIn('13700000003').token)).code).toBe(403)
+    expect((await t.call(path, {}, other.token)).code).toBe(Codes.FORBIDDEN)
+    expect((await t.call(path, {}, t.signIn('13700000003').token)).code).toBe(Codes.FORBIDDEN)
   })
 })

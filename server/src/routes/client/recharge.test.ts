@@ -7,6 +7,7 @@ import { ledgerSum } from '../../domain/orders.fixtures.js'
 import { settleOffline } from '../../domain/recharge_offline.js'
 import { voucherPicture, type VoucherFields } from '../../domain/recharge_voucher.js'
 import { WALLET_TEST_SETTINGS, uploadPicture } from '../../domain/wallet.fixtures.js'
+import { WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -85,7 +86,7 @@ describe('/client/recharge/checkimg', () => {
     ['no address at all', async () => ''],
   ])('cannot read %s', async (_n, url) => {
     const r = await checkimg(await url())
-    expect(r).toMatchObject({ code: 3016, message: '未能识别转账凭证，请手动填写转账信息' })
+    expect(r).toMatchObject({ code: WalletCodes.VOUCHER_UNREADABLE, message: '未能识别转账凭证，请手动填写转账信息' })
   })
 })
 
@@ -149,10 +150,10 @@ describe('/client/recharge/offline', () => {
     const image = await uploadVoucher()
     const body = { amount: 10, image, code: form.code, bankcard_no: form.account.no, bank_code: 'CMB', payer_account: '6214830012345678', payer_name: '张伟', pay_date: '2026-01-05' }
     expect((await t.call('/client/recharge/offline', body, me.token)).code).toBe(0)
-    expect((await t.call('/client/recharge/offline', body, me.token)).code).toBe(3019)
+    expect((await t.call('/client/recharge/offline', body, me.token)).code).toBe(WalletCodes.ALREADY_SUBMITTED)
     const other = t.signIn('13900000002')
     const theirs = await formInfo(other.token)
-    expect((await t.call('/client/recharge/offline', { ...body, code: theirs.code, image: await uploadVoucher({ amount: '1' }) }, me.token)).code).toBe(3017)
+    expect((await t.call('/client/recharge/offline', { ...body, code: theirs.code, image: await uploadVoucher({ amount: '1' }) }, me.token)).code).toBe(WalletCodes.RECHARGE_CODE)
   })
 
   it('makes one record of a request repeated with its key', async () => {

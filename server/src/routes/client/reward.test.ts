@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp } from '../../testing.js'
 import { limitAsset } from '../../domain/ledger.js'
 import { credit, insertProduct } from '../../domain/orders.fixtures.js'
 import { activateReward, grantReward, type RewardType } from '../../domain/wallet_rewards.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -75,6 +76,6 @@ describe('/client/reward/record/list', () => {
     const moutai = insertProduct(db(), { kind: 'bouns' })
     grant(moutai, 'WEEK_REWARD', 9, true, t.signIn('13900000002').userId)
     expect((await list()).data).toMatchObject({ list: [], total: 0, limit: 0 })
-    expect((await list('GOLD')).code).toBe(400)
+    expect((await list('GOLD')).code).toBe(Codes.BAD_INPUT)
   })
 })

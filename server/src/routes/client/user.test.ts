@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { limitAsset, post } from '../../domain/ledger.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeTestApp() })
@@ -58,7 +59,7 @@ describe('/client/user/data', () => {
   })
 
   it.each([['no token', ''], ['an unknown token', 'f'.repeat(64)]])('answers 499, not 401, for %s', async (_n, token) => {
-    expect(await t.call('/client/user/data', {}, token)).toMatchObject({ code: 499, message: '登录已失效' })
+    expect(await t.call('/client/user/data', {}, token)).toMatchObject({ code: Codes.TOKEN_REFUSED, message: '登录已失效' })
   })
 })
 
@@ -67,12 +68,12 @@ describe('/client/logout', () => {
     const a = t.signIn('13700000001')
     const b = t.signIn('13700000001')
     expect((await t.call('/client/logout', {}, a.token)).code).toBe(0)
-    expect((await t.call('/client/user/data', {}, a.token)).code).toBe(499)
-    expect((await t.call('/client/login/auto', {}, a.token)).code).toBe(499)
+    expect((await t.call('/client/user/data', {}, a.token)).code).toBe(Codes.TOKEN_REFUSED)
+    expect((await t.call('/client/login/auto', {}, a.token)).code).toBe(Codes.TOKEN_REFUSED)
     expect((await t.call('/client/user/data', {}, b.token)).code).toBe(0)
   })
 
   it('answers 401 without a live session', async () => {
-    expect((await t.call('/client/logout', {}, '')).code).toBe(401)
+    expect((await t.call('/client/logout', {}, '')).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })

@@ -9,7 +9,7 @@ import { maskIdNo } from '../../domain/bankcards.js'
 import { demoCardNo, demoIdNo, verifyWithCard } from '../../domain/demo_identity.js'
 import { imagePath } from '../../domain/images.js'
 import { post } from '../../domain/ledger.js'
-import { SwitchCodes } from '../../domain/switching.js'
+import { AccountCodes, Codes, SwitchCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeTestApp() })
@@ -54,7 +54,7 @@ describe('/client/user/login', () => {
     const code = await codeFor('13700000002')
     const r = await t.call('/client/user/login', { login_type: 'sms_code', phone: '13700000002', sms_code: code, password: '' }, me.token)
     expect(r.data.user_id).toBe(other.userId)
-    expect((await t.call('/client/user/login', { login_type: 'sms_code', phone: '13700000002', sms_code: code }, me.token)).code).toBe(12)
+    expect((await t.call('/client/user/login', { login_type: 'sms_code', phone: '13700000002', sms_code: code }, me.token)).code).toBe(AccountCodes.SMS_EXPIRED)
   })
 
   it.each([
@@ -74,7 +74,7 @@ describe('/client/user/login', () => {
 
   it('is closed to callers who are not signed in (the screen has no captcha)', async () => {
     await withPassword('13700000002')
-    expect((await t.call('/client/user/login', { login_type: 'password', phone: '13700000002', password: 'pass123456' })).code).toBe(401)
+    expect((await t.call('/client/user/login', { login_type: 'password', phone: '13700000002', password: 'pass123456' })).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -126,7 +126,7 @@ describe('/client/user/register', () => {
     expect(codes.slice(0, -1).every((c) => c === 11)).toBe(true)
     expect(codes.at(-1)).toBe(13)
     // the right code no longer helps once the attempts are spent
-    expect((await t.call('/client/user/register', { phone: '13700000005', sms_code: sms }, me.token, { 'Idempotency-Key': 'guess-key-last' })).code).toBe(13)
+    expect((await t.call('/client/user/register', { phone: '13700000005', sms_code: sms }, me.token, { 'Idempotency-Key': 'guess-key-last' })).code).toBe(AccountCodes.SMS_TOO_MANY_TRIES)
   })
 })
 
@@ -155,13 +155,13 @@ describe('/client/user/switch', () => {
     if (kind === 'none') token = ''
     if (kind === 'deleted') expect((await t.call('/client/user/delete', {}, t.signIn('13700000002').token)).code).toBe(0)
     const r = await t.call('/client/user/switch', { user_id_new: other.userId, token }, me.token)
-    expect(r.code).toBe(411)
+    expect(r.code).toBe(SwitchCodes.TOKEN_DEAD)
     expect(r.message).toBe('该帐号登录已失效，请重新登录')
   })
 
   it('refuses a missing account id as bad input', async () => {
     const me = t.signIn('13700000001')
-    expect((await t.call('/client/user/switch', { token: me.token }, me.token)).code).toBe(400)
+    expect((await t.call('/client/user/switch', { token: me.token }, me.token)).code).toBe(Codes.BAD_INPUT)
   })
 })
 
@@ -171,7 +171,7 @@ describe('/client/user/delete', () => {
     const second = t.signIn('13700000001')
     const r = await t.call('/client/user/delete', {}, me.token)
     expect(r.code).toBe(0)
-    for (const tk of [me.token, second.token]) expect((await t.call('/client/login/auto', {}, tk)).code).toBe(499)
+    for (const tk of [me.token, second.token]) expect((await t.call('/client/login/auto', {}, tk)).code).toBe(Codes.TOKEN_REFUSED)
     expect(row(me.userId)).toMatchObject({ is_deleted: 1, deleted_phone: '13700000001', phone: `deleted:${me.userId}` })
     const again = t.signIn('13700000001')
     expect(again.userId).not.toBe(me.userId)
@@ -190,7 +190,7 @@ describe('/client/user/delete', () => {
   })
 
   it('needs a signed-in caller', async () => {
-    expect((await t.call('/client/user/delete', {})).code).toBe(401)
+    expect((await t.call('/client/user/delete', {})).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -242,7 +242,7 @@ describe('/client/user/profile and profile/save', () => {
     const me = t.signIn('13700000001')
     const before = row(me.userId)
     const r = await t.call('/client/user/profile/save', { avatar: '', nickname: '', gender: 0, ...body }, me.token)
-    expect(r.code).toBe(400)
+    expect(r.code).toBe(Codes.BAD_INPUT)
     expect(r.message).toMatch(/头像|昵称|性别/)
     expect(row(me.userId)).toEqual(before)
   })
@@ -255,7 +255,7 @@ describe('/client/user/profile and profile/save', () => {
   })
 
   it('needs a signed-in caller', async () => {
-    expect((await t.call('/client/user/profile', {})).code).toBe(401)
-    expect((await t.call('/client/user/profile/save', { nickname: 'x' })).code).toBe(401)
+    expect((await t.call('/client/user/profile', {})).code).toBe(Codes.NOT_SIGNED_IN)
+    expect((await t.call('/client/user/profile/save', { nickname: 'x' })).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })

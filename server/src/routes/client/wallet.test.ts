@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { credit } from '../../domain/orders.fixtures.js'
 import { WALLET_TEST_SETTINGS, codeFor } from '../../domain/wallet.fixtures.js'
+import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -29,7 +30,7 @@ describe('/client/wallet/info', () => {
     const other = t.signIn('13900000002')
     credit(db(), other.userId, 'WALLET', 5000)
     expect((await t.call('/client/wallet/info', {}, me.token)).data.wallet.balance).toBe('0.00')
-    expect((await t.call('/client/wallet/info', {}, '')).code).toBe(401)
+    expect((await t.call('/client/wallet/info', {}, '')).code).toBe(Codes.NOT_SIGNED_IN)
   })
 })
 
@@ -49,7 +50,7 @@ describe('/client/wallet/records', () => {
     credit(db(), me.userId, 'WALLET', 777)
     expect((await records({ pool_type: '' })).data.list.map((e: any) => e.raw_amount)).toEqual([7.77])
     expect((await records({})).data.total).toBe(1)
-    expect((await records({ pool_type: 'COIN' })).code).toBe(3001)
+    expect((await records({ pool_type: 'COIN' })).code).toBe(WalletCodes.POOL)
   })
 
   it('never lists another user’s entries', async () => {
@@ -81,7 +82,7 @@ describe('fund password', () => {
     expect(row.pay_password_hash).not.toContain('abc123')
     expect((await t.call('/client/user/data', {}, me.token)).data.pay_password).toBe(true)
     // The code is spent.
-    expect((await t.call('/client/wallet/password/set', { sms_code: code, password: 'abc1234' }, me.token)).code).toBe(12)
+    expect((await t.call('/client/wallet/password/set', { sms_code: code, password: 'abc1234' }, me.token)).code).toBe(AccountCodes.SMS_EXPIRED)
   })
 
   it.each([
@@ -111,6 +112,6 @@ describe('fund password', () => {
     t = await makeTestApp({ smsResendSeconds: 60 })
     me = t.signIn(PHONE)
     expect((await t.call('/client/wallet/password/sms', {}, me.token)).code).toBe(0)
-    expect((await t.call('/client/wallet/password/sms', {}, me.token)).code).toBe(32)
+    expect((await t.call('/client/wallet/password/sms', {}, me.token)).code).toBe(AccountCodes.SMS_TOO_SOON)
   })
 })

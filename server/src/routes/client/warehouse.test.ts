@@ -7,6 +7,7 @@ import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market.
 import { createDelivery } from '../../domain/deliveries.js'
 import { limitAsset } from '../../domain/ledger.js'
 import { credit } from '../../domain/orders.fixtures.js'
+import { Codes, MarketCodes, OrderCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let wh: { userId: number; token: string }
@@ -93,7 +94,7 @@ describe('/client/warehouse/order/list', () => {
     ['an unknown delivery type', { status: 0, deliveryType: 'DRONE' }],
     ['an unknown tab', { status: 3, deliveryType: 'EXPRESS' }],
   ])('refuses %s', async (_n, body) => {
-    expect((await list('/client/warehouse/order/list', body)).code).toBe(400)
+    expect((await list('/client/warehouse/order/list', body)).code).toBe(Codes.BAD_INPUT)
   })
 
   it('keeps purchase-limit orders out of the channel list; paid, they are benefit bottles and never wait on 飞天 either', async () => {
@@ -143,7 +144,7 @@ describe('/client/warehouse/order/deliver', () => {
     const o = order()
     const [a, b] = await Promise.all([ship(o.id, { expressCode: 'SF1' }), ship(o.id, { expressCode: 'SF2' })])
     expect([a.code, b.code].sort()).toEqual([0, 2005])
-    expect(await ship(o.id, { expressCode: 'SF3' })).toMatchObject({ code: 2005, message: '该订单已发货' })
+    expect(await ship(o.id, { expressCode: 'SF3' })).toMatchObject({ code: OrderCodes.ORDER_STATE, message: '该订单已发货' })
     expect(row(o.id).express_code).toBe(a.code === 0 ? 'SF1' : 'SF2')
   })
 
@@ -166,7 +167,7 @@ describe('/client/warehouse/order/selftaken', () => {
     expect((await list('/client/warehouse/order/list', { status: 0, deliveryType: 'SELF_TAKE' })).data.total).toBe(0)
     expect((await list('/client/warehouse/order/list', { status: 1, deliveryType: 'SELF_TAKE' })).data.list)
       .toEqual([expect.objectContaining({ _id: o.id, statusName: '已自提' })])
-    expect(await taken(o.id)).toMatchObject({ code: 2005, message: '该订单已自提' })
+    expect(await taken(o.id)).toMatchObject({ code: OrderCodes.ORDER_STATE, message: '该订单已自提' })
     // and the buyer can no longer confirm it
     expect((await t.call('/client/order/detail', { orderCode: o.code }, buyer.token)).data.order.action).toBeUndefined()
   })
@@ -179,7 +180,7 @@ describe('/client/warehouse/order/selftaken', () => {
 
   it('refuses an express order', async () => {
     const o = order()
-    expect((await taken(o.id)).code).toBe(2005)
+    expect((await taken(o.id)).code).toBe(OrderCodes.ORDER_STATE)
     expect(row(o.id).status).toBe(1)
   })
 })
@@ -202,7 +203,7 @@ describe('benefit deliveries and pick-ups', () => {
     }])
     const shipBody = { _id: d._id, expressCompany: '京东物流', expressCode: 'JD0012345' }
     expect((await t.call('/client/warehouse/delivery_order/deliver', shipBody, wh.token)).code).toBe(0)
-    expect((await t.call('/client/warehouse/delivery_order/deliver', shipBody, wh.token)).code).toBe(5006)
+    expect((await t.call('/client/warehouse/delivery_order/deliver', shipBody, wh.token)).code).toBe(MarketCodes.DELIVERY_STATE)
     expect((await t.call('/client/bouns/delivery/list', {}, buyer.token)).data.list[0]).toMatchObject({ status: 7, expressCompany: '京东物流', expressCode: 'JD0012345' })
     expect((await t.call('/client/bouns/delivery/confirm', { _id: d._id }, buyer.token)).code).toBe(0)
     const done = await deliveries(1, 'EXPRESS')
@@ -211,7 +212,7 @@ describe('benefit deliveries and pick-ups', () => {
 
   it('refuses to ship a delivery with a company not on the list', async () => {
     const d = createDelivery(db(), buyer.userId, 'EXPRESS', { productId: b, quantity: 1, receiver: ADDRESS })
-    expect((await t.call('/client/warehouse/delivery_order/deliver', { _id: d._id, expressCompany: 'X', expressCode: '1' }, wh.token)).code).toBe(400)
+    expect((await t.call('/client/warehouse/delivery_order/deliver', { _id: d._id, expressCompany: 'X', expressCode: '1' }, wh.token)).code).toBe(Codes.BAD_INPUT)
     expect((await deliveries(0, 'EXPRESS')).data.total).toBe(1)
   })
 
@@ -229,7 +230,7 @@ describe('benefit deliveries and pick-ups', () => {
     const reject = () => t.call('/client/warehouse/delivery_order/selftaken/reject', { _id: d._id }, wh.token)
     expect((await Promise.all([reject(), reject()])).map((r) => r.code).sort()).toEqual([0, 5006])
     expect(stockRow(db(), buyer.userId, b)).toBe(6)
-    expect((await t.call('/client/warehouse/delivery_order/selftaken', { _id: d._id }, wh.token)).code).toBe(5006)
+    expect((await t.call('/client/warehouse/delivery_order/selftaken', { _id: d._id }, wh.token)).code).toBe(MarketCodes.DELIVERY_STATE)
     // a turned-down pick-up is neither waiting nor collected
     expect((await deliveries(0, 'SELF_TAKE')).data.total).toBe(0)
     expect((await deliveries(1, 'SELF_TAKE')).data.total).toBe(0)
@@ -237,7 +238,7 @@ describe('benefit deliveries and pick-ups', () => {
 
   it('keeps deliveries and pick-ups apart', async () => {
     const d = createDelivery(db(), buyer.userId, 'EXPRESS', { productId: b, quantity: 1, receiver: ADDRESS })
-    expect((await t.call('/client/warehouse/delivery_order/selftaken/reject', { _id: d._id }, wh.token)).code).toBe(404)
+    expect((await t.call('/client/warehouse/delivery_order/selftaken/reject', { _id: d._id }, wh.token)).code).toBe(Codes.NOT_FOUND)
     expect((await deliveries(0, 'SELF_TAKE')).data.total).toBe(0)
   })
 })

@@ -6,6 +6,7 @@ import { balanceOf } from '../../domain/ledger.js'
 import { credit, ledgerSum } from '../../domain/orders.fixtures.js'
 import { decideWithdrawal } from '../../domain/withdrawals.js'
 import { HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, idNo, setFundPassword } from '../../domain/wallet.fixtures.js'
+import { Codes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
@@ -58,7 +59,7 @@ describe('/client/withdraw/info', () => {
   })
 
   it('refuses an unknown pool', async () => {
-    expect((await t.call('/client/withdraw/info', { pool_type: 'GOLD' }, me.token)).code).toBe(3001)
+    expect((await t.call('/client/withdraw/info', { pool_type: 'GOLD' }, me.token)).code).toBe(WalletCodes.POOL)
   })
 })
 
@@ -117,22 +118,22 @@ describe('/client/payment/withdraw', () => {
   it('accepts exactly the available amount and refuses one cent more after it', async () => {
     const card = await ready()
     expect((await withdraw({ amount: '2000.00', bank_card_id: card })).code).toBe(0)
-    expect((await withdraw({ amount: 100, bank_card_id: card })).code).toBe(3008)
+    expect((await withdraw({ amount: 100, bank_card_id: card })).code).toBe(WalletCodes.OVER_AVAILABLE)
   })
 
   it('refuses without a fund password, and a wrong one, and locks after too many', async () => {
     credit(db(), me.userId, 'WALLET', 200000)
     const card = await bindCard(t, me.token)
-    expect(await withdraw({ amount: 200, bank_card_id: card })).toMatchObject({ code: 3002, message: '请先设置资金密码，再进行提现' })
+    expect(await withdraw({ amount: 200, bank_card_id: card })).toMatchObject({ code: WalletCodes.PASSWORD_NOT_SET, message: '请先设置资金密码，再进行提现' })
     await setFundPassword(t, me.token, PHONE, PW)
     const max = t.deps.settings.payPasswordMaxFailures
     for (let i = 1; i < max; i++) {
       expect(await withdraw({ amount: 200, bank_card_id: card, pay_password: 'wrong-pass' }, me.token, { 'Idempotency-Key': `wrong-pw-${i}-abc` }))
-        .toMatchObject({ code: 3003, message: `资金密码错误，还可尝试${max - i}次` })
+        .toMatchObject({ code: WalletCodes.PASSWORD_WRONG, message: `资金密码错误，还可尝试${max - i}次` })
     }
-    expect((await withdraw({ amount: 200, bank_card_id: card, pay_password: 'wrong-pass' })).code).toBe(3004)
+    expect((await withdraw({ amount: 200, bank_card_id: card, pay_password: 'wrong-pass' })).code).toBe(WalletCodes.PASSWORD_LOCKED)
     // Locked: even the right password is refused now.
-    expect((await withdraw({ amount: 200, bank_card_id: card })).code).toBe(3004)
+    expect((await withdraw({ amount: 200, bank_card_id: card })).code).toBe(WalletCodes.PASSWORD_LOCKED)
     expect(balanceOf(db(), me.userId, 'WALLET')).toBe(200000)
     // Setting it again by SMS lifts the lock.
     await setFundPassword(t, me.token, PHONE, 'another-pw')
@@ -160,7 +161,7 @@ describe('/client/payment/withdraw', () => {
   })
 
   it('needs a signed-in caller', async () => {
-    expect((await withdraw({ amount: 200, bank_card_id: 1 }, '')).code).toBe(401)
+    expect((await withdraw({ amount: 200, bank_card_id: 1 }, '')).code).toBe(Codes.NOT_SIGNED_IN)
   })
 
   it('withdraws from a partner pool the same way', async () => {
@@ -188,7 +189,7 @@ describe('fee rules', () => {
   it('refuses an amount the fixed fee would swallow', async () => {
     await start({ withdrawFeeType: 'fixed', withdrawFeeValue: 200, withdrawMin: 0 })
     const card = await ready()
-    expect((await withdraw({ amount: 1.5, bank_card_id: card })).code).toBe(3005)
+    expect((await withdraw({ amount: 1.5, bank_card_id: card })).code).toBe(WalletCodes.AMOUNT)
     expect((await info()).rule).toEqual({ min: 0, max: 50000 })
   })
 })

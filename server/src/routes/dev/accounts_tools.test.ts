@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
+import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeTestApp() })
@@ -22,7 +23,7 @@ describe('dev tools for accounts', () => {
   it('/dev/sessions/revoke ends the account\'s sessions', async () => {
     const me = t.signIn('13700000001')
     expect((await dev('/dev/sessions/revoke', { phone: '13700000001' })).body).toMatchObject({ ok: true, revoked: 1 })
-    expect((await t.call('/client/login/auto', {}, me.token)).code).toBe(499)
+    expect((await t.call('/client/login/auto', {}, me.token)).code).toBe(Codes.TOKEN_REFUSED)
   })
 
   it('exist only with dev tools on', async () => {

@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp } from '../../testing.js'
 import { seedIfEmpty } from '../../db/seed.js'
 import { freshCaptcha, sendSms } from '../../domain/accounts.fixtures.js'
 import { setPassword } from '../../domain/accounts.js'
+import { AccountCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -93,12 +94,12 @@ describe('without dev tools', () => {
   it('has none of the dev paths, however they are written', async () => {
     const off = await makeTestApp({ devTools: false })
     try {
-      for (const url of ['/dev/sms', '/dev/captcha', '/dev/accounts', '/dev//accounts', '//dev/accounts', '/dev/', '/dev']) {
+      for (const url of ['/dev/sms', '/dev/captcha', '/dev/accounts', '/dev//accounts', '//dev/accounts', '/dev/', '/dev', '/dev/test-deployment']) {
         expect([url, (await off.app.inject(url)).statusCode]).toEqual([url, 404])
       }
       expect((await off.app.inject({ method: 'POST', url: '/dev/grant', payload: {} })).statusCode).toBe(404)
       // The simulated phone is gone, and with no SMS webhook nothing can be sent: the number is told so.
-      expect(await sendSms(off, '13700000001')).toMatchObject({ code: 35, message: '短信服务暂不可用，请稍后再试' })
+      expect(await sendSms(off, '13700000001')).toMatchObject({ code: AccountCodes.SMS_UNAVAILABLE, message: '短信服务暂不可用，请稍后再试' })
     } finally {
       await off.close()
     }
@@ -106,6 +107,11 @@ describe('without dev tools', () => {
 })
 
 describe('dev paths with dev tools on', () => {
+  it('confirms a test deployment, for the conformance run\'s writes', async () => {
+    const res = await t.app.inject('/dev/test-deployment')
+    expect([res.statusCode, res.json().test_deployment]).toEqual([200, true])
+  })
+
   it.each(['/dev//accounts', '/dev/no-such-tool', '/dev/accounts/extra', '/dev'])('answers 404 for %s', async (url) => {
     expect((await t.app.inject(url)).statusCode).toBe(404)
   })

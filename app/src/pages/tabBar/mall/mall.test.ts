@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { firstScreen, mountBehindFirstScreen, mountPage, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const categories = [{ _id: 1, name: '酱香' }, { _id: 2, name: '浓香' }]
 
@@ -148,7 +149,7 @@ describe('mall tab', () => {
   })
 
   it.each([
-    ['an error code', { code: -2, message: '请重新登录' } as Reply, '请重新登录'],
+    ['an error code', { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '请重新登录' } as Reply, '请重新登录'],
     ['no network', { drop: true } as Reply, '未连接到服务器'],
   ])('keeps the rows and says why on %s', async (_, fail, text) => {
     let bad = false

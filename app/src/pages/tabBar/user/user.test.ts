@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
 import { config } from '../../../config'
+import { Codes, SignInAgainCodes } from '../../../../../contract/codes'
 
 const SELF = '/pages/tabBar/user/user'
 const system = { ...store.system, app_version: '1.0.1', build_version: 176 }
@@ -143,7 +144,7 @@ describe('mine tab', () => {
 
   it('499 signs out in memory only, and the next show clears the display', async () => {
     const h = await signedIn()
-    h.api['/client/user/data'] = { code: 499, message: '登录已失效' }
+    h.api['/client/user/data'] = { code: Codes.TOKEN_REFUSED, message: '登录已失效' }
     store.user_id = 9
     await h.show()
     expect(store.token_h5).toBe('')
@@ -159,7 +160,7 @@ describe('mine tab', () => {
   })
 
   it('an error code -2 signs out and goes home once its dialog is closed', async () => {
-    const h = await signedIn({ '/client/user/data': { code: -2, message: '帐号已在别处登录' } })
+    const h = await signedIn({ '/client/user/data': { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '帐号已在别处登录' } })
     expect(h.nav).toEqual([])
     await h.lastModal()!.close()
     expect(store.token_h5).toBe('')

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../../testing/harness'
 import { off, on } from '../../../common/events'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const entry = (over: Record<string, unknown> = {}) => ({
   _id: 1, is_default: true, name: '张三', phone: '13812345678', province: '广东省', province_id: '440000', city: '深圳市', city_id: '440300',
@@ -94,7 +95,7 @@ describe('address book', () => {
   it('keeps the list when a delete is refused, showing the message without its code', async () => {
     const h = await mountPage('/pages/user/address/address', {
       store: { token_h5: 't' },
-      api: { '/client/address/list': { code: 0, data: { list: [entry()] } }, '/client/address/edit': { code: -2, message: '地址不存在' } },
+      api: { '/client/address/list': { code: 0, data: { list: [entry()] } }, '/client/address/edit': { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '地址不存在' } },
     })
     await tapIn(h, 0, '删除')
     await h.sheets[0].choose(0)
@@ -122,7 +123,7 @@ describe('address book', () => {
     let fail = false
     const h = await mountPage('/pages/user/address/address', {
       store: { token_h5: 't' },
-      api: { '/client/address/list': () => (fail ? { code: -4, message: '请稍后再试' } : { code: 0, data: { list: two } }) },
+      api: { '/client/address/list': () => (fail ? { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '请稍后再试' } : { code: 0, data: { list: two } }) },
     })
     fail = true
     await h.pull()

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
 import { emit } from '../../../common/events'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const STORAGE = '/client/bouns/storage'
 const PROCESS = '/client/bouns/order/process'
@@ -162,7 +163,7 @@ describe('benefit processing', () => {
   })
 
   it('shows a refusal without its code, stays, and may submit again under a new key', async () => {
-    let answer: any = { code: -4, message: '可处理数量不足' }
+    let answer: any = { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '可处理数量不足' }
     const h = await open('TO_C2C', {}, { [PROCESS]: () => answer })
     await h.tap('提交')
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '可处理数量不足' })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const full = {
   _id: 21,
@@ -98,7 +99,7 @@ describe('order detail', () => {
   it('shows a refused confirmation with its code and reloads nothing', async () => {
     const h = await open('?id=D21', {
       '/client/order/detail': detail({ ...full, action: { op: 'RECEIVED', title: '确认收货' } }),
-      '/client/order/received': { code: -2, message: '请重新登录' },
+      '/client/order/received': { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '请重新登录' },
     })
     await h.tap('确认收货')
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '请重新登录' })
@@ -116,7 +117,7 @@ describe('order detail', () => {
   it('keeps the record on a failed reload and shows the message without signing out', async () => {
     let answer: any = detail(full)
     const h = await open('?id=D21', { '/client/order/detail': () => answer })
-    answer = { code: -2, message: '订单不存在' }
+    answer = { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '订单不存在' }
     await h.pull()
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '订单不存在' })
     await h.lastModal()!.close()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer } from '../../../testing/harness'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const PAY = { _id: 1, name: '招商银行 储蓄卡(1234)', logo: '/cmb.png', deal: 5000, day: 20000, phone: '138****0001' }
 const WD = { _id: 2, name: '农业银行 储蓄卡(5678)', logo: '/abc.png', deal: 0, day: 0, phone: '' }
@@ -60,7 +61,7 @@ describe('bank-card list', () => {
   it('a refused deletion shows the message alone and keeps the card', async () => {
     const h = await open({
       '/client/payment/card/list': { code: 0, data: { list_pay: [PAY], list_withdraw: [] } },
-      '/client/payment/card/del': { code: -2, message: '银行卡不存在' },
+      '/client/payment/card/del': { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '银行卡不存在' },
     })
     await h.tap('删除')
     await h.sheets[0].choose(0)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../../testing/harness'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const CARD1 = { _id: 31, name: '招商银行 储蓄卡(1234)', deal: 5000, day: 20000, phone: '138****0001' }
 const CARD2 = { _id: 32, name: '建设银行 储蓄卡(9876)', deal: 1000, day: 3000, phone: '' }
@@ -73,7 +74,7 @@ describe('bank-card quick payment', () => {
     expect(h.callsTo('/client/order/pay/send_sms')).toHaveLength(1)
     expect(sendButton(h).textContent).toBe('59s后重新发送')
     await vi.advanceTimersByTimeAsync(59000)
-    answer = { code: -2, message: '银行繁忙' }
+    answer = { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '银行繁忙' }
     await h.tap('发送验证码')
     expect(sendButton(h).textContent).toBe('发送验证码')
     expect(sendButton(h).disabled).toBe(false)
@@ -112,7 +113,7 @@ describe('bank-card quick payment', () => {
   })
 
   it('a refused payment keeps the typed code for another try and never signs out', async () => {
-    const h = await open({ '/client/order/pay/fast': { code: -4, message: '验证码错误' } })
+    const h = await open({ '/client/order/pay/fast': { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '验证码错误' } })
     await h.type('短信验证码', '445566')
     await h.tap('确认支付')
     expect(h.lastModal()?.content).toBe('验证码错误')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../../testing/harness'
+import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const PAY_CARD = { _id: 31, name: '招商银行 储蓄卡(1234)', deal: 5000, day: 20000, phone: '138****0001' }
 const WD_CARD = { _id: 32, name: '农业银行 储蓄卡(5678)', deal: 0, day: 0, phone: '' }
@@ -62,7 +63,7 @@ describe('card signing', () => {
   })
 
   it('a failed send frees the button at once and never signs out', async () => {
-    const h = await open('?id=31', { '/client/payment/card/sign_sms': { code: -4, message: '发送太频繁' } })
+    const h = await open('?id=31', { '/client/payment/card/sign_sms': { code: SignInAgainCodes.SIGN_IN_AGAIN_ALSO, message: '发送太频繁' } })
     await h.tap('发送验证码')
     expect(sendButton(h).textContent).toBe('发送验证码')
     expect(sendButton(h).disabled).toBe(false)

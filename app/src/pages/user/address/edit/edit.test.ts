@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, nameOf, type MountedPage } from '../../../../testing/harness'
 import mpCityPicker from '../../../../components/mpCityPicker.vue'
+import { SignInAgainCodes } from '../../../../../../contract/codes'
 
 const stored = {
   _id: 4, is_default: true, name: '张三', phone: '13812345678', province: '广东省', province_id: '440000', city: '深圳市', city_id: '440300',
@@ -143,7 +144,7 @@ describe('address editor', () => {
   })
 
   it('keeps the form filled and the page open when saving is refused', async () => {
-    const h = await mountPage('/pages/user/address/edit/edit', { store: { token_h5: 't' }, api: { '/client/address/add': { code: -2, message: '地址数量已达上限' } } })
+    const h = await mountPage('/pages/user/address/edit/edit', { store: { token_h5: 't' }, api: { '/client/address/add': { code: SignInAgainCodes.SIGN_IN_AGAIN, message: '地址数量已达上限' } } })
     await fillNew(h)
     await h.tap('保 存')
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '地址数量已达上限' })
