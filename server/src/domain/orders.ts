@@ -314,7 +314,8 @@ export function itemsOf(db: DB, orderId: number): ItemRow[] {
 export function statusName(o: Pick<OrderRow, 'status' | 'delivery_type' | 'fail_reason'>): string {
   switch (o.status) {
     case ORDER_STATUS.UNPAID: return '待支付'
-    case ORDER_STATUS.PAID: return '待发货'
+    // a paid pick-up order waits at the counter, as the warehouse's list says
+    case ORDER_STATUS.PAID: return o.delivery_type === 'SELF_TAKE' ? '待自提' : '待发货'
     case ORDER_STATUS.SHIPPED: return o.delivery_type === 'SELF_TAKE' ? '待自提' : '待收货'
     case ORDER_STATUS.COMPLETED: return '已完成'
     case ORDER_STATUS.CLOSED: return o.fail_reason ? '下单失败' : '已关闭'
