@@ -122,9 +122,9 @@ export const journeys: Journey[] = [
       await d.tap(button('我的订单'))
       await d.title('我的订单')
       const card = `${ACTIVE}//*[(self::li or ${'contains(@class, "order-card")'}) and contains(normalize-space(.), "${PRODUCT}")]`
-      // paid: waiting to be sent or picked up, no longer waiting for the payment
+      // a paid pick-up order waits to be picked up
       let text = ''
-      await d.until(async () => /待发货|待自提/.test((text = await d.text(card))), 'the order is not listed as paid')
+      await d.until(async () => (text = await d.text(card)).includes('待自提'), 'the order is not listed as paid (待自提)')
       if (text.includes('待支付')) throw new Error('the order is listed as unpaid: ' + text)
       const total = /合计：￥(\d[\d,]*\.\d{2})/.exec(text)
       if (!total) throw new Error('the order card shows no total: ' + text)
