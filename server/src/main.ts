@@ -1,8 +1,8 @@
 import { buildApp } from './app.js'
 import { openDatabase } from './db/connection.js'
-import { seedIfEmpty } from './db/seed.js'
-import { startUploadSweep } from './domain/uploads.js'
-import { smsChannel } from './domain/sms.js'
+import { seedIfEmpty } from './seed/seed.js'
+import { startUploadSweep } from './domain/media/uploads.js'
+import { smsChannel } from './domain/accounts/sms.js'
 import { isLoopback, startupRefusal } from './plugins/security.js'
 import { loadSettings } from './settings.js'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps, type RouteRecord } from './app.js'
 import { openDatabase, stmt } from './db/connection.js'
-import { createSession } from './domain/sessions.js'
+import { createSession } from './domain/accounts/sessions.js'
 import { testSettings, type Settings } from './settings.js'
 
 export interface TestApp {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing.js'
-import { seedIfEmpty } from '../db/seed.js'
+import { seedIfEmpty } from '../seed/seed.js'
 
 const SCRIPT = 'export const answer = 42;\n'.repeat(200)
 let dir: string

@@ -5,7 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing.js'
-import { seedIfEmpty } from '../db/seed.js'
+import { seedIfEmpty } from '../seed/seed.js'
 import { Window } from 'happy-dom'
 import { FIRST_SCREEN_CODE_WAIT_MS, FIRST_SCREEN_MARK, FIRST_SCREEN_SCRIPT, PRODUCT_PICTURE_PATH, drawnPage, firstScreenHtml } from './first_screen.js'
 

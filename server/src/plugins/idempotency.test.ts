@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing.js'
-import { seedCommerce } from '../db/seed_commerce.js'
-import { balanceOf } from '../domain/ledger.js'
+import { seedCommerce } from '../seed/seed_commerce.js'
+import { balanceOf } from '../domain/wallet/ledger.js'
 import { IDEMPOTENCY_TTL_MS } from '../domain/idempotency.js'
-import { ADDRESS, credit, insertProduct } from '../domain/orders.fixtures.js'
+import { ADDRESS, credit, insertProduct } from '../domain/orders/orders.fixtures.js'
 import { BalanceCodes, Codes, OrderCodes } from '../../../contract/codes.js'
 
 let t: TestApp

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { periodStarts } from '../../domain/performance.js'
-import { MALL_WALLET, creditPlatform } from '../../domain/admin_platform.js'
+import { credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { periodStarts } from '../../domain/backoffice/performance.js'
+import { MALL_WALLET, creditPlatform } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes, Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

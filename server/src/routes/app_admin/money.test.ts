@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { FUNDS_ASSET, SWEEP_ASSET, creditPlatform, walletBalance } from '../../domain/admin_platform.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { credit } from '../../domain/orders/orders.fixtures.js'
+import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { FUNDS_ASSET, SWEEP_ASSET, creditPlatform, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

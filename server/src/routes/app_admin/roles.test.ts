@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { API_PREFIX } from '../../plugins/envelope.js'
-import { ROLES } from '../../domain/sessions.js'
+import { ROLES } from '../../domain/accounts/sessions.js'
 import { endpoints } from '../../../../contract/index.js'
 
 let t: TestApp

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market.fixtures.js'
-import { createOffer, recyclePrice, saleTerms } from '../../domain/market.js'
-import { SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/admin_platform.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market/market.fixtures.js'
+import { createOffer, recyclePrice, saleTerms } from '../../domain/market/market.js'
+import { SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes, MarketCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

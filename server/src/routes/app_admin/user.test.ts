@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { rolesOf } from '../../domain/sessions.js'
-import { FUNDS_ASSET, creditPlatform, walletBalance } from '../../domain/admin_platform.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { rolesOf } from '../../domain/accounts/sessions.js'
+import { FUNDS_ASSET, creditPlatform, walletBalance } from '../../domain/backoffice/admin_platform.js'
 
 let t: TestApp
 let admin: { userId: number; token: string }

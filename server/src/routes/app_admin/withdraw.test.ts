@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../domain/wallet.fixtures.js'
-import { FEE_ASSET, walletBalance } from '../../domain/admin_platform.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { credit } from '../../domain/orders/orders.fixtures.js'
+import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../domain/wallet/wallet.fixtures.js'
+import { FEE_ASSET, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

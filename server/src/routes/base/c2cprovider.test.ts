@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { feitianHeldBy, grantBottles } from '../../domain/market.fixtures.js'
-import { buyOffer, cancelOffer, createOffer } from '../../domain/market.js'
+import { credit } from '../../domain/orders/orders.fixtures.js'
+import { feitianHeldBy, grantBottles } from '../../domain/market/market.fixtures.js'
+import { buyOffer, cancelOffer, createOffer } from '../../domain/market/market.js'
 import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

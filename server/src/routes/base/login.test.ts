@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { hashPassword } from '../../domain/accounts.js'
-import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../domain/accounts.fixtures.js'
+import { hashPassword } from '../../domain/accounts/accounts.js'
+import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../domain/accounts/accounts.fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { hashPassword, passwordChecks } from '../../domain/accounts.js'
-import { setPasswordHash } from '../../domain/accounts.fixtures.js'
+import { hashPassword, passwordChecks } from '../../domain/accounts/accounts.js'
+import { setPasswordHash } from '../../domain/accounts/accounts.fixtures.js'
 import { AccountCodes } from '../../../../contract/codes.js'
 
 // A burst of wrong passwords at one number, all in flight at once, as a script sends them.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedIfEmpty } from '../../db/seed.js'
+import { seedIfEmpty } from '../../seed/seed.js'
 
 let t: TestApp
 beforeAll(async () => {

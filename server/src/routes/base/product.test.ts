@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { insertProduct } from '../../domain/orders.fixtures.js'
+import { insertProduct } from '../../domain/orders/orders.fixtures.js'
 
 let t: TestApp
 let kvt: number, mall: number, off: number

@@ -1,8 +1,8 @@
 import * as C from '../../../../contract/base/product.js'
 import type { RouteModule } from '../../app.js'
 import { ApiError, Codes, api } from '../../plugins/envelope.js'
-import { OWNERS, findProduct, productDetail } from '../../domain/orders.js'
-import { mayViewOffSale } from '../../domain/catalogue.js'
+import { OWNERS, findProduct, productDetail } from '../../domain/orders/orders.js'
+import { mayViewOffSale } from '../../domain/catalogue/catalogue.js'
 
 const product: RouteModule = (app, deps) => {
   api(app, deps, C.productDetail, { auth: 'public' }, ({ user, body, db }) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { ADDRESS } from '../../domain/orders.fixtures.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { ADDRESS } from '../../domain/orders/orders.fixtures.js'
 import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { insertProduct } from '../../domain/orders.fixtures.js'
-import { insertMallProduct, paidOrder } from '../../domain/backoffice.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { SETTLE_DAYS, settleDue } from '../../domain/mall_income.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { insertMallProduct, paidOrder } from '../../domain/backoffice/backoffice.fixtures.js'
+import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { SETTLE_DAYS, settleDue } from '../../domain/backoffice/mall_income.js'
 import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { API_PREFIX } from '../../plugins/envelope.js'
-import { ROLES, type Role } from '../../domain/sessions.js'
+import { ROLES, type Role } from '../../domain/accounts/sessions.js'
 import { endpoints } from '../../../../contract/index.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { insertProduct } from '../../domain/orders.fixtures.js'
-import { insertMallProduct, paidOrder } from '../../domain/backoffice.fixtures.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { insertMallProduct, paidOrder } from '../../domain/backoffice/backoffice.fixtures.js'
 
 let t: TestApp
 let ids: { order: number; mallOrder: number; product: number }

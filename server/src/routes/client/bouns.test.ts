@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { ADDRESS, credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, feitianHeldBy, grantBottles, stockRow } from '../../domain/market.fixtures.js'
-import { limitAsset } from '../../domain/ledger.js'
-import { setRecyclePrice } from '../../domain/market.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { ADDRESS, credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { expectBooksBalance, feitianHeldBy, grantBottles, stockRow } from '../../domain/market/market.fixtures.js'
+import { limitAsset } from '../../domain/wallet/ledger.js'
+import { setRecyclePrice } from '../../domain/market/market.js'
 import { Codes, MarketCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

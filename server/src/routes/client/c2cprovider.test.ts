@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, feitianHeldBy, stockRow } from '../../domain/market.fixtures.js'
-import { createOffer } from '../../domain/market.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { credit } from '../../domain/orders/orders.fixtures.js'
+import { expectBooksBalance, feitianHeldBy, stockRow } from '../../domain/market/market.fixtures.js'
+import { createOffer } from '../../domain/market/market.js'
 import { MarketCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { quickLogin } from '../../domain/accounts.fixtures.js'
+import { quickLogin } from '../../domain/accounts/accounts.fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox'
 import * as C from '../../../../contract/client/login.js'
 import type { RouteModule } from '../../app.js'
 import { api, ApiError, Codes, tokenOf } from '../../plugins/envelope.js'
-import { findUserById, loginResult, setPasswordAfterSms, siteConfig } from '../../domain/accounts.js'
+import { findUserById, loginResult, setPasswordAfterSms, siteConfig } from '../../domain/accounts/accounts.js'
 
 /** Shown by the client after an auto sign-in, when the operator has set one. */
 export type LoginTip = Static<typeof C.LoginTip>

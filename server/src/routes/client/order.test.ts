@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { limitAsset } from '../../domain/ledger.js'
-import { ADDRESS, credit, insertProduct, ledgerCount } from '../../domain/orders.fixtures.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { limitAsset } from '../../domain/wallet/ledger.js'
+import { ADDRESS, credit, insertProduct, ledgerCount } from '../../domain/orders/orders.fixtures.js'
 import { BalanceCodes, Codes, OrderCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

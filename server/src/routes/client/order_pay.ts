@@ -1,9 +1,9 @@
 import * as C from '../../../../contract/client/order_pay.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { createRechargeOrder } from '../../domain/recharge.js'
-import { payByCard, sendQuickPayCode } from '../../domain/quickpay.js'
-import { SMS_RATE_LIMIT, keepRecord } from '../../domain/wallet_sms.js'
+import { createRechargeOrder } from '../../domain/wallet/recharge.js'
+import { payByCard, sendQuickPayCode } from '../../domain/wallet/quickpay.js'
+import { SMS_RATE_LIMIT, keepRecord } from '../../domain/wallet/wallet_sms.js'
 
 // The order calls of the wallet: recharge orders and bank-card quick payment.
 const orderPay: RouteModule = async (app, deps) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { verifyInfo } from '../../domain/bankcards.js'
-import { HOLDER, WALLET_TEST_SETTINGS, addCard, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet.fixtures.js'
+import { verifyInfo } from '../../domain/wallet/bankcards.js'
+import { HOLDER, WALLET_TEST_SETTINGS, addCard, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet/wallet.fixtures.js'
 import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
-import { performanceData, periodStarts } from '../../domain/performance.js'
-import { post } from '../../domain/ledger.js'
+import { performanceData, periodStarts } from '../../domain/backoffice/performance.js'
+import { post } from '../../domain/wallet/ledger.js'
 import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { limitAsset } from '../../domain/ledger.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { activateReward, grantReward, type RewardType } from '../../domain/wallet_rewards.js'
+import { limitAsset } from '../../domain/wallet/ledger.js'
+import { credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { activateReward, grantReward, type RewardType } from '../../domain/wallet/wallet_rewards.js'
 import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

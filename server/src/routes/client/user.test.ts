@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { limitAsset, post } from '../../domain/ledger.js'
+import { limitAsset, post } from '../../domain/wallet/ledger.js'
 import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

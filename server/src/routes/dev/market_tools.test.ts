@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { ADDRESS, insertProduct } from '../../domain/orders.fixtures.js'
-import { grantBottles } from '../../domain/market.fixtures.js'
-import { createDelivery } from '../../domain/deliveries.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { ADDRESS, insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { grantBottles } from '../../domain/market/market.fixtures.js'
+import { createDelivery } from '../../domain/orders/deliveries.js'
 
 let t: TestApp
 let me: { userId: number; token: string }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedIfEmpty } from '../../db/seed.js'
-import { freshCaptcha, sendSms } from '../../domain/accounts.fixtures.js'
-import { setPassword } from '../../domain/accounts.js'
+import { seedIfEmpty } from '../../seed/seed.js'
+import { freshCaptcha, sendSms } from '../../domain/accounts/accounts.fixtures.js'
+import { setPassword } from '../../domain/accounts/accounts.js'
 import { AccountCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

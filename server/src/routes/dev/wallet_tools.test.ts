@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf, limitAsset } from '../../domain/ledger.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { WALLET_TEST_SETTINGS, bindCard, setFundPassword, uploadPicture } from '../../domain/wallet.fixtures.js'
+import { balanceOf, limitAsset } from '../../domain/wallet/ledger.js'
+import { credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { WALLET_TEST_SETTINGS, bindCard, setFundPassword, uploadPicture } from '../../domain/wallet/wallet.fixtures.js'
 
 let t: TestApp
 let me: { userId: number; token: string }
