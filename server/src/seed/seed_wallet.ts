@@ -8,7 +8,7 @@ import { completeOutsidePayment, payOrder, pendingPaymentOf } from '../domain/wa
 import { createRechargeOrder, rechargeFee } from '../domain/wallet/recharge.js'
 import { offlineInfo, settleOffline, submitOffline } from '../domain/wallet/recharge_offline.js'
 import { voucherPicture, type VoucherFields } from '../domain/wallet/recharge_voucher.js'
-import { shanghaiTime } from '../domain/orders/orders.js'
+import { shanghaiTime } from '../domain/time.js'
 import { grantReward, type RewardType } from '../domain/wallet/wallet_rewards.js'
 import { decideWithdrawal, placeWithdrawal } from '../domain/wallet/withdrawals.js'
 

@@ -7,7 +7,7 @@ import { ApiError, Codes } from '../errors.js'
 import { findUserById } from './accounts.js'
 import { maskPhone } from '../wallet/bankcards.js'
 import { imagePath, imageUrl, renderSvg, textPicture } from '../media/images.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import { sha256Hex } from '../secrets.js'
 import { InviteCodes } from '../../../../contract/codes.js'
 export { InviteCodes }

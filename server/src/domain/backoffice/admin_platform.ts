@@ -2,7 +2,7 @@ import { type DB, stmt } from '../../db/connection.js'
 import { ApiError } from '../errors.js'
 import { type Asset, balanceOf, post } from '../wallet/ledger.js'
 import { fen2short, fen2yuan } from '../money.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import { exactFen } from '../wallet/withdrawals.js'
 import { AdminCodes } from '../../../../contract/codes.js'
 export { AdminCodes }

@@ -1,7 +1,7 @@
 import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
 import { fen2yuan } from '../money.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import { periodStarts } from './performance.js'
 import { POOL_TITLES, type PoolType } from '../wallet/wallet.js'
 import { REJECT_REASONS, type WithdrawalRow, decideWithdrawal } from '../wallet/withdrawals.js'

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/connection.js'
 import type { Settings } from '../../settings.js'
-import { type DeliveryType, createOrder } from '../orders/orders.js'
+import { createOrder } from '../orders/orders.js'
+import { type DeliveryType } from '../orders/status.js'
 import { payOrder } from '../wallet/payments.js'
 import { fen2yuan } from '../money.js'
 import { ADDRESS, credit, insertProduct } from '../orders/orders.fixtures.js'

@@ -1,11 +1,12 @@
 import { type DB, stmt } from '../../db/connection.js'
 import { post } from '../wallet/ledger.js'
 import { fen2yuan } from '../money.js'
-import { type OrderRow, shanghaiTime } from '../orders/orders.js'
+import { type OrderRow } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import { onOrderPaid } from '../wallet/payments.js'
 import { periodStarts } from './performance.js'
 import { chinaDayStart } from '../accounts/sms.js'
-import { ENTRY_STATUS, type Page, onWaitSettle } from '../wallet/wallet.js'
+import { ENTRY_STATUS, type Page } from '../wallet/wallet.js'
 
 /**
  * A voucher-mall product's supplier (an agent or a mall supplier) earns the product's cost for
@@ -57,13 +58,6 @@ export function settleDue(db: DB, supplierId: number, now = Date.now()): void {
     }
   })()
 }
-
-/** Income earned and not yet credited, in fen. */
-export function unsettledTotal(db: DB, supplierId: number): number {
-  return (stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM mall_income WHERE supplier_id = ? AND settled_at IS NULL').all(supplierId)[0] as { n: number }).n
-}
-
-onWaitSettle('COIN_IN', unsettledTotal)
 
 /** The unsettled income, soonest settlement first: amount (yuan), the order and the settlement date. */
 export function unsettledItems(db: DB, supplierId: number, limit = 200) {

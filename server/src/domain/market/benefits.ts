@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import { MarketCodes } from '../../../../contract/codes.js'
 export { MarketCodes }
 

@@ -4,7 +4,7 @@ import { ApiError, Codes } from '../errors.js'
 import { type Asset, balanceOf, post } from '../wallet/ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from '../money.js'
 import { MarketCodes, bottleCount, moveBenefit, newRecordCode } from './benefits.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 
 /** Offer statuses; the market tells 0, 1 and 3 apart, the seller's list only 0. */
 export const OFFER_STATUS = {

@@ -2,7 +2,7 @@ import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
 import { type AddressRecord, checkAddress, takePoint } from './addresses.js'
 import { MarketCodes, bottleCount, moveBenefit, newRecordCode } from '../market/benefits.js'
-import { shanghaiTime } from './orders.js'
+import { shanghaiTime } from '../time.js'
 
 export type DeliveryKind = 'EXPRESS' | 'SELF_TAKE'
 

@@ -1,7 +1,9 @@
 import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
 import { fen2short, fen2yuan } from '../money.js'
-import { type DeliveryType, ORDER_STATUS, OrderCodes, type ItemRow, type OrderRow, markShipped, shanghaiTime } from './orders.js'
+import { OrderCodes, type ItemRow, type OrderRow, markShipped } from './orders.js'
+import { type DeliveryType, ORDER_STATUS } from './status.js'
+import { shanghaiTime } from '../time.js'
 import type { Shipment } from './shipping.js'
 
 /**

@@ -4,62 +4,11 @@ import { ordersVersion, readCache } from '../../db/read_cache.js'
 import { ApiError, Codes } from '../errors.js'
 import { INSUFFICIENT, balanceOf, limitAsset } from '../wallet/ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from '../money.js'
+import { shanghaiTime } from '../time.js'
+import { ORDER_STATUS, PAID_STATUSES, STATUS_KEYS, type Owner, type DeliveryType, DELIVERY_LIST, TYPE_NAMES, STATUS_TABS, BOUNS_CONFIRM_EXPRESS, BOUNS_CONFIRM_SELF_TAKE, statusName, actionOf, PAY_METHOD_NAMES } from './status.js'
 import { type AddressRecord, checkAddress, defaultAddress, takePoint } from './addresses.js'
 import { OrderCodes } from '../../../../contract/codes.js'
 export { OrderCodes }
-
-/**
- * Order statuses. The client counts 1, 5 and 7 as paid.
- * A paid "bouns" order goes straight to COMPLETED: its bottles are held as a channel benefit,
- * which the buyer then ships, collects or sells from the benefit pages, so the warehouse
- * never ships the order itself.
- */
-export const ORDER_STATUS = {
-  /** created, nothing paid */
-  UNPAID: 0,
-  /** paid, awaiting dispatch (express) or preparation (pick-up) */
-  PAID: 1,
-  /** shipped (express) or ready at the pick-up point */
-  SHIPPED: 5,
-  /** received, collected, or (bouns) credited as benefit */
-  COMPLETED: 7,
-  /** closed without being paid, or refused after an outside payment (see fail_reason) */
-  CLOSED: 9,
-} as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
-export const PAID_STATUSES: readonly number[] = [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED]
-
-const STATUS_KEYS: Record<number, string> = {
-  0: 'ORDER_STATUS_UNPAID', 1: 'ORDER_STATUS_PAID', 5: 'ORDER_STATUS_SHIPPED', 7: 'ORDER_STATUS_COMPLETED', 9: 'ORDER_STATUS_CLOSED',
-}
-
-export type Owner = 'KVT' | 'MALL'
-export const OWNERS: readonly Owner[] = ['KVT', 'MALL']
-export type DeliveryType = 'EXPRESS' | 'SELF_TAKE'
-
-export const DELIVERY_LIST = [
-  { title: '快递配送', value: 'EXPRESS' },
-  { title: '到店自提', value: 'SELF_TAKE' },
-] as const
-
-export const TYPE_NAMES: Record<string, string> = { KVT: '购酒订单', MALL: '商城订单', RECHARGE: '充值订单' }
-
-export const STATUS_TABS = [
-  { title: '全部', value: -1 },
-  { title: '待支付', value: ORDER_STATUS.UNPAID },
-  { title: '待发货', value: ORDER_STATUS.PAID },
-  { title: '待收货', value: ORDER_STATUS.SHIPPED },
-  { title: '已完成', value: ORDER_STATUS.COMPLETED },
-]
-
-export const BOUNS_CONFIRM_EXPRESS = '支付后酒品将存入您的“渠道福利”，可在那里申请快递发货，确认下单？'
-export const BOUNS_CONFIRM_SELF_TAKE = '支付后酒品将存入您的“渠道福利”，可在那里申请到店自提，确认下单？'
-
-/** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai (UTC+8 all year, no daylight saving). */
-export function shanghaiTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** Date and time digits of the order, then six random digits: readable, sortable, unguessable enough to be unique. */
 export function newOrderCode(db: DB, now = Date.now()): string {
@@ -131,18 +80,24 @@ export function boughtQuantity(db: DB, userId: number, productId: number): numbe
 }
 
 /** The largest quantity the user may order now, and why it is 0 when it is. */
-export function orderBound(db: DB, userId: number, p: ProductRow): { max_count: number; msg: string } {
+/** What the buyer holds that bounds a quantity: the product's vouchers and how many they bought before. */
+export interface BuyerHoldings {
+  vouchers: number
+  bought: number
+}
+
+/** How many of the product one order may take and, when none, why: a rule over the rows alone. */
+export function orderBoundOf(p: Pick<ProductRow, 'stock' | 'max_per_order' | 'owner' | 'kind' | 'limitation'>, held: BuyerHoldings): { max_count: number; msg: string } {
   const none = (msg: string) => ({ max_count: 0, msg })
   if (p.stock <= 0) return none('商品已售罄')
   let max = Math.min(p.max_per_order, p.stock)
   if (p.owner === 'KVT' && p.kind === 'bouns') {
-    const vouchers = balanceOf(db, userId, limitAsset(p.id))
-    if (vouchers <= 0) return none('您没有可用的飞天券')
-    max = Math.min(max, vouchers)
+    if (held.vouchers <= 0) return none('您没有可用的飞天券')
+    max = Math.min(max, held.vouchers)
   }
   if (p.owner === 'MALL') {
     if (p.limitation > 0) {
-      const left = p.limitation - boughtQuantity(db, userId, p.id)
+      const left = p.limitation - held.bought
       if (left <= 0) return none(`每人限购${p.limitation}个，您已达到限购数量`)
       max = Math.min(max, left)
     }
@@ -151,6 +106,12 @@ export function orderBound(db: DB, userId: number, p: ProductRow): { max_count: 
   }
   if (max <= 0) return none('该商品暂不可购买')
   return { max_count: max, msg: '' }
+}
+
+export function orderBound(db: DB, userId: number, p: ProductRow): { max_count: number; msg: string } {
+  const vouchers = p.owner === 'KVT' && p.kind === 'bouns' ? balanceOf(db, userId, limitAsset(p.id)) : 0
+  const bought = p.owner === 'MALL' && p.limitation > 0 ? boughtQuantity(db, userId, p.id) : 0
+  return orderBoundOf(p, { vouchers, bought })
 }
 
 export function preOrder(db: DB, userId: number, productId: number, owner: Owner) {
@@ -309,30 +270,6 @@ export function orderById(db: DB, id: number): OrderRow | undefined {
 
 export function itemsOf(db: DB, orderId: number): ItemRow[] {
   return stmt(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
-}
-
-export function statusName(o: Pick<OrderRow, 'status' | 'delivery_type' | 'fail_reason'>): string {
-  switch (o.status) {
-    case ORDER_STATUS.UNPAID: return '待支付'
-    case ORDER_STATUS.PAID: return '待发货'
-    case ORDER_STATUS.SHIPPED: return o.delivery_type === 'SELF_TAKE' ? '待自提' : '待收货'
-    case ORDER_STATUS.COMPLETED: return '已完成'
-    case ORDER_STATUS.CLOSED: return o.fail_reason ? '下单失败' : '已关闭'
-    default: return ''
-  }
-}
-
-/** The one thing the buyer can do next with the order, if any. */
-export function actionOf(o: Pick<OrderRow, 'status' | 'kind' | 'delivery_type'>): { op: string; title: string } | undefined {
-  if (o.status === ORDER_STATUS.UNPAID) return { op: 'PAY', title: '去支付' }
-  if (o.kind === 'bouns' && PAID_STATUSES.includes(o.status)) return { op: 'BOUNS', title: '去处理' }
-  if (o.status === ORDER_STATUS.SHIPPED && o.delivery_type === 'SELF_TAKE') return { op: 'TAKED', title: '确认自提' }
-  if (o.status === ORDER_STATUS.SHIPPED && o.delivery_type === 'EXPRESS') return { op: 'RECEIVED', title: '确认收货' }
-  return undefined
-}
-
-export const PAY_METHOD_NAMES: Record<string, string> = {
-  WALLET: '余额支付', ZFB: '支付宝', WEIXIN: '微信支付', BANK_CARD: '银行卡快捷支付', COIN: '购物券支付',
 }
 
 function withAction<T extends object>(rec: T, o: OrderRow): T {

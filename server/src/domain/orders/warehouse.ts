@@ -2,8 +2,8 @@ import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
 import { type DeliveryKind, type DeliveryRow, DELIVERY_STATUS, shipDelivery } from './deliveries.js'
 import { type ListQuery, type Scope, TAB, type Tab, markCollected, orderPage, receiverOf, shipOrder, waitingCount, warehouseOrderRecord } from './fulfilment.js'
-import type { DeliveryType } from './orders.js'
-import { shanghaiTime } from './orders.js'
+import type { DeliveryType } from './status.js'
+import { shanghaiTime } from '../time.js'
 import { type ShippingForm, checkShipment } from './shipping.js'
 
 const CHANNEL: Scope = { kind: 'channel' }

@@ -3,7 +3,7 @@ import { type DB, stmt } from '../../db/connection.js'
 import type { Settings } from '../../settings.js'
 import { ApiError, Codes } from '../errors.js'
 import { checkPhone } from '../accounts/accounts.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import { WalletCodes } from './wallet.js'
 
 export interface BankRow {

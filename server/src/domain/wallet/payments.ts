@@ -6,7 +6,8 @@ import { balanceOf, limitAsset, post } from './ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from '../money.js'
 import { creditBenefit } from '../market/benefits.js'
 import { sha256Hex } from '../secrets.js'
-import { ORDER_STATUS, OrderCodes, type OrderRow, boughtQuantity, itemsOf, orderByCode, orderById } from '../orders/orders.js'
+import { OrderCodes, type OrderRow, boughtQuantity, itemsOf, orderByCode, orderById } from '../orders/orders.js'
+import { ORDER_STATUS } from '../orders/status.js'
 import { paymentCards } from './bankcards.js'
 
 /** Pay methods in the order the payment page lists them. */

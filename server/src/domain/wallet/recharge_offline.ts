@@ -5,11 +5,11 @@ import { ApiError, Codes } from '../errors.js'
 import { IMAGE_NAME_RE, absoluteUrl, imagePath, imageUrl } from '../media/images.js'
 import { post } from './ledger.js'
 import { fen2yuan } from '../money.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import { randomCode, sha256Hex } from '../secrets.js'
 import { maskCardNo, numberHash } from './bankcards.js'
 import { readVoucher, type VoucherFields } from './recharge_voucher.js'
-import { type Page, WalletCodes, onWaitSettle } from './wallet.js'
+import { type Page, WalletCodes } from './wallet.js'
 import { exactFen } from './withdrawals.js'
 
 export type OfflineStatus = 'PENDING' | 'APPROVED' | 'REJECTED'
@@ -222,7 +222,3 @@ export function settleOffline(db: DB, id: number, decision: 'APPROVED' | 'REJECT
     return offlineById(db, id)!
   })()
 }
-
-// A transfer being reconciled is money on its way into the cash wallet.
-onWaitSettle('WALLET', (db, userId) =>
-  (stmt(db, "SELECT COALESCE(SUM(amount), 0) AS n FROM offline_recharges WHERE user_id = ? AND status = 'PENDING'").all(userId)[0] as { n: number }).n)

@@ -2,7 +2,8 @@ import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
 import { type Asset, balanceOf } from './ledger.js'
 import { fen2short, fen2yuan } from '../money.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
+import { transfersUnderReview, unsettledTotal } from './settling.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 export { WalletCodes }
 
@@ -27,20 +28,14 @@ export function poolOf(raw: unknown): PoolType {
   return v as PoolType
 }
 
-/**
- * Money on its way into a pool that is not in its balance yet (an offline transfer being
- * reconciled, proceeds waiting for settlement), in fen. Areas that hold such money say so here.
- */
-export type WaitSettle = (db: DB, userId: number) => number
-const waiting = new Map<PoolType, WaitSettle[]>()
-export function onWaitSettle(pool: PoolType, fn: WaitSettle): void {
-  const list = waiting.get(pool) ?? []
-  if (!list.includes(fn)) list.push(fn)
-  waiting.set(pool, list)
+/** Money on its way into a pool that is not in its balance yet, in fen. */
+const WAIT_SETTLE: Partial<Record<PoolType, (db: DB, userId: number) => number>> = {
+  WALLET: transfersUnderReview,
+  COIN_IN: unsettledTotal,
 }
 
 function waitSettle(db: DB, userId: number, pool: PoolType): number {
-  return (waiting.get(pool) ?? []).reduce((sum, fn) => sum + fn(db, userId), 0)
+  return WAIT_SETTLE[pool]?.(db, userId) ?? 0
 }
 
 /** Withdrawals of a pool under review and paid out, in fen. */

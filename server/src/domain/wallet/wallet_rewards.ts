@@ -1,7 +1,7 @@
 import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
 import { limitAsset, limitCount, post } from './ledger.js'
-import { shanghaiTime } from '../orders/orders.js'
+import { shanghaiTime } from '../time.js'
 import type { Page } from './wallet.js'
 
 /** The kinds of reward that grant purchase-limit vouchers, in the order of the page's tabs. */

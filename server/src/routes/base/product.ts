@@ -1,7 +1,8 @@
 import * as C from '../../../../contract/base/product.js'
 import type { RouteModule } from '../../app.js'
 import { ApiError, Codes, api } from '../../plugins/envelope.js'
-import { OWNERS, findProduct, productDetail } from '../../domain/orders/orders.js'
+import { findProduct, productDetail } from '../../domain/orders/orders.js'
+import { OWNERS } from '../../domain/orders/status.js'
 import { mayViewOffSale } from '../../domain/catalogue/catalogue.js'
 
 const product: RouteModule = (app, deps) => {

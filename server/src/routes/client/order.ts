@@ -2,7 +2,8 @@ import * as C from '../../../../contract/client/order.js'
 import type { BodyOf } from '../../../../contract/define.js'
 import type { RouteModule } from '../../app.js'
 import { ApiError, Codes, api } from '../../plugins/envelope.js'
-import { type OrderInput, type Owner, OWNERS, confirmArrival, createOrder, listOrders, orderByCode, orderDetailRecord, preOrder } from '../../domain/orders/orders.js'
+import { type OrderInput, confirmArrival, createOrder, listOrders, orderByCode, orderDetailRecord, preOrder } from '../../domain/orders/orders.js'
+import { type Owner, OWNERS } from '../../domain/orders/status.js'
 import { orderSummary, payOrder } from '../../domain/wallet/payments.js'
 
 function whole(n: number): number {

@@ -4,8 +4,6 @@ import { api } from '../../plugins/envelope.js'
 import { SMS_RATE_LIMIT } from '../../domain/wallet/wallet_sms.js'
 import { coinRecords, pageOf, poolOf, poolRecords, walletInfo } from '../../domain/wallet/wallet.js'
 import { fundPasswordInfo, sendFundPasswordCode, setFundPassword } from '../../domain/wallet/fund_password.js'
-// Transfers being reconciled count as money awaiting settlement in the cash wallet.
-import '../../domain/wallet/recharge_offline.js'
 
 const wallet: RouteModule = (app, deps) => {
   const { db, settings } = deps
