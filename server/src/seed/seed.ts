@@ -1,6 +1,6 @@
 import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
-import type { Role } from '../plugins/auth.js'
+import type { Role } from '../../../contract/access.js'
 import { checkPhone, createUser, hashPassword } from '../domain/accounts/accounts.js'
 import { randomCode } from '../domain/secrets.js'
 import { BANNER_SIZES, PRODUCT_SIZES, renderSvg, textPicture } from '../domain/media/images.js'
