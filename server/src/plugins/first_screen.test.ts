@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { makeTestApp, useTestApp } from '../testing.js'
 import { seedIfEmpty } from '../seed/seed.js'
 import { Window } from 'happy-dom'
 import { FIRST_SCREEN_CODE_WAIT_MS, FIRST_SCREEN_MARK, FIRST_SCREEN_SCRIPT, PRODUCT_PICTURE_PATH, drawnPage, firstScreenHtml } from './first_screen.js'
@@ -15,16 +15,19 @@ const PAGE_FILES = { '/pages/tabBar/mall/mall': { js: ['/assets/mall.js'], css: 
 const BUILT = `<!doctype html><html><head><title>云杉集</title><style>body{}</style>${CODE}<link rel="manifest" href="/manifest.webmanifest"></head>`
   + `<body><div id="app"></div><script type="application/json" id="first-page-files">${JSON.stringify(PAGE_FILES)}</script>${FIRST_SCREEN_MARK}</body></html>`
 let dir: string
-let t: TestApp
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-first-screen-'))
   fs.writeFileSync(path.join(dir, 'index.html'), BUILT)
-  t = await makeTestApp({ clientDir: dir })
-  await seedIfEmpty(t.deps.db, t.deps.settings)
 })
 afterAll(async () => {
-  await t.close()
   fs.rmSync(dir, { recursive: true, force: true })
+})
+const t = useTestApp({
+  settings: () => ({ clientDir: dir }),
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
 
 const open = (url = '/', headers: Record<string, string> = {}) => t.app.inject({ url, headers: { 'sec-fetch-dest': 'document', ...headers } })

@@ -3,7 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { makeTestApp, useTestApp } from '../testing.js'
 import { openDatabase } from '../db/connection.js'
 import { buildApp, redactUrl } from '../app.js'
 import { testSettings } from '../settings.js'
@@ -11,18 +11,19 @@ import { isLoopback, startupRefusal } from './security.js'
 import { FIRST_SCREEN_SCRIPT_SOURCES } from './first_screen.js'
 import { Codes } from '../../../contract/codes.js'
 
-let t: TestApp
 let clientDir: string
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysj-client-'))
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>')
   fs.writeFileSync(path.join(clientDir, 'assets/app.js'), 'console.log(1)\n')
-  t = await makeTestApp({ clientDir, publicBase: 'https://m.example.test', webviewOrigins: ['https://h5.example.test'] })
 })
 afterAll(async () => {
-  await t.close()
   fs.rmSync(clientDir, { recursive: true, force: true })
+})
+const t = useTestApp({
+  settings: () => ({ clientDir, publicBase: 'https://m.example.test', webviewOrigins: ['https://h5.example.test'] }),
+  lifetime: 'file',
 })
 
 /** The policy's directives by name. */

@@ -1,15 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { useTestApp } from '../testing.js'
 import { seedIfEmpty, type SeedResult } from './seed.js'
 
-let t: TestApp
-let seeded: SeedResult | null
-beforeAll(async () => {
-  t = await makeTestApp({ demoPassword: 'demo-pw-9', demoAdminPassword: 'admin-pw-9' })
-  seeded = await seedIfEmpty(t.deps.db, t.deps.settings)
+const t = useTestApp({
+  settings: { demoPassword: 'demo-pw-9', demoAdminPassword: 'admin-pw-9' },
+  lifetime: 'file',
+  async setup() {
+    seeded = await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
-afterAll(async () => { await t.close() })
+let seeded: SeedResult | null
 
 const all = (sql: string, ...args: unknown[]) => t.deps.db.prepare(sql).all(...args) as any[]
 const signIn = async (phone: string, password: string) => t.call('/base/login/password', { phone, password })

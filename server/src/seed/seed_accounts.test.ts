@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
 import { seedIfEmpty } from './seed.js'
 
-let t: TestApp
-const signIn = async (phone: string) => (await t.call('/base/login/password', { phone, password: t.deps.settings.demoPassword })).data.token as string
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
-afterAll(async () => { await t.close() })
+const signIn = async (phone: string) => (await t.call('/base/login/password', { phone, password: t.deps.settings.demoPassword })).data.token as string
 
 describe('account demo data', () => {
   it('gives the demo member a team three levels deep with figures for today, this week and this month', async () => {
@@ -17,10 +17,10 @@ describe('account demo data', () => {
     expect(root.children.length).toBeGreaterThanOrEqual(4)
     for (const f of ['day', 'week', 'month'] as const) expect(Number(root[f])).toBeGreaterThan(0)
     const first = root.children.find((c: { phone: string }) => c.phone === '135****0001')
-    const level2 = (await t.call('/client/performance/data', { client_user_id: first.user_id }, token)).data
+    const level2 = (await t.call('/client/performance/data', { client_user_id: first!.user_id }, token)).data
     expect(level2.user_info.nickname).toBe('陈建国')
     const next = level2.root.children.find((c: { phone: string }) => c.phone === '135****0001')
-    const level3 = (await t.call('/client/performance/data', { client_user_id: next.user_id }, token)).data
+    const level3 = (await t.call('/client/performance/data', { client_user_id: next!.user_id }, token)).data
     expect(level3.root.children.length).toBe(2)
     expect((await t.call('/client/join/check', {}, token)).data.can_join).toBe(true)
     expect((await t.call('/client/invite/users', { pageNum: 1 }, token)).data.total).toBe(root.children.length)

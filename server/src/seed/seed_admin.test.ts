@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
 import { expectBooksBalance } from '../domain/market/market.fixtures.js'
 import { seedIfEmpty } from './seed.js'
 import { seedAdmin } from './seed_admin.js'
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
-  token = (await t.call('/base/login/password', { phone: '13800000001', password: t.deps.settings.demoAdminPassword })).data.token
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+    token = (await t.call('/base/login/password', { phone: '13800000001', password: t.deps.settings.demoAdminPassword })).data.token
+  },
 })
-afterAll(async () => { await t.close() })
+let token: string
 
 describe('back-office demo data', () => {
   it('fills the platform wallets through the ledger, the sweep wallet enough for a sweep', async () => {

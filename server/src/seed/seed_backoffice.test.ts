@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
 import { expectBooksBalance } from '../domain/market/market.fixtures.js'
 import { seedIfEmpty } from './seed.js'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
-  for (const phone of ['13800000002', '13800000003']) {
-    tokens[phone] = (await t.call('/base/login/password', { phone, password: t.deps.settings.demoPassword })).data.token
-  }
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+    for (const phone of ['13800000002', '13800000003']) {
+      tokens[phone] = (await t.call('/base/login/password', { phone, password: t.deps.settings.demoPassword })).data.token
+    }
+  },
 })
-afterAll(async () => { await t.close() })
+const tokens: Record<string, string> = {}
 
 const warehouse = (path: string, body: Record<string, unknown> = {}) => t.call(path, { pageNum: 1, pageSize: 20, ...body }, tokens['13800000002'])
 const agent = (path: string, body: Record<string, unknown> = {}) => t.call(path, { pageNum: 1, pageSize: 20, ...body }, tokens['13800000003'])

@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
 import { seedIfEmpty } from './seed.js'
 
 // What a newcomer compares across screens of the seeded demo must agree.
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp({ demoPassword: 'demo-pw-9' })
-  await seedIfEmpty(t.deps.db, t.deps.settings)
+const t = useTestApp({
+  settings: { demoPassword: 'demo-pw-9' },
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
-afterAll(async () => { await t.close() })
 
 describe('the seeded demo member', () => {
   it('may use on the bouns bottle every purchase-limit voucher the Mine tab shows', async () => {

@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
 import { expectBooksBalance } from '../domain/market/market.fixtures.js'
 import { seedIfEmpty } from './seed.js'
 import { seedMarket } from './seed_market.js'
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
-  token = (await t.call('/base/login/password', { phone: '13900000001', password: t.deps.settings.demoPassword })).data.token
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+    token = (await t.call('/base/login/password', { phone: '13900000001', password: t.deps.settings.demoPassword })).data.token
+  },
 })
-afterAll(async () => { await t.close() })
+let token: string
 
 describe('market demo data', () => {
   it('puts open offers and a history on the market, by named members', async () => {
@@ -27,7 +27,7 @@ describe('market demo data', () => {
     expect(result.list).toEqual([expect.objectContaining({ title: '飞天茅台 53度 500ml', amount: 6 })])
     const open = (await t.call('/base/c2cprovider/list2', {}, token)).data.list
     const theirs = open.find((o: { seller_name: string }) => o.seller_name === '李女士')
-    expect((await t.call('/client/c2cprovider/detail', { _id: theirs._id }, token)).data.can_buy).toBe(true)
+    expect((await t.call('/client/c2cprovider/detail', { _id: theirs!._id }, token)).data.can_buy).toBe(true)
     expect(result.list_num.map((n: { num: number }) => n.num)).toEqual([7, 1, 1])
     const offers = (await t.call('/client/bouns/c2cprovider/list', {}, token)).data.list
     expect(offers.map((o: { status: number; is_settled: boolean }) => [o.status, o.is_settled])).toEqual([[0, false], [1, true], [1, true]])

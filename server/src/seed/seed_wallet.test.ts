@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
 import { ledgerSum } from '../domain/orders/orders.fixtures.js'
 import { seedIfEmpty } from './seed.js'
 import { seedWallet } from './seed_wallet.js'
 
-let t: TestApp
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+    token = await signIn('13900000001')
+  },
+})
 let token: string
 const signIn = async (phone: string) => (await t.call('/base/login/password', { phone, password: t.deps.settings.demoPassword })).data.token as string
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
-  token = await signIn('13900000001')
-})
-afterAll(async () => { await t.close() })
 
 const call = async (path: string, body: Record<string, unknown> = {}) => (await t.call(path, { pageNum: 1, pageSize: 20, ...body }, token)).data
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { useTestApp } from '../../testing.js'
 import { openDatabase } from '../../db/connection.js'
 import { testSettings } from '../../settings.js'
 import { ApiError } from '../errors.js'
@@ -10,13 +10,12 @@ import { createOrder } from '../orders/orders.js'
 import { completeOutsidePayment, onOrderPaid, payOrder, pendingPaymentOf } from './payments.js'
 import { BalanceCodes, Codes, OrderCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
-let me: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp()
-  me = t.signIn('13900000001')
+const t = useTestApp({
+  setup() {
+    me = t.signIn('13900000001')
+  },
 })
-afterEach(async () => { await t.close() })
+let me: { userId: number; token: string }
 
 const db = () => t.deps.db
 const bal = (asset: Asset, userId = me.userId) => balanceOf(db(), userId, asset)
@@ -80,7 +79,7 @@ describe('/client/order/summary', () => {
     const { code } = await mallOrder(0, 250)
     const r = await t.call('/client/order/summary', { orderCode: code, scene: 'pay' }, me.token)
     expect(r.data.order).toMatchObject({ realFee: '0.00', useCoin: '2.5', orderType: 'MALL' })
-    expect(r.data.pay_list.map((m: any) => m.id)).toEqual(['WALLET'])
+    expect(r.data.pay_list!.map((m: any) => m.id)).toEqual(['WALLET'])
   })
 
   it('answers the bank-card scene with no cards yet, and someone else\'s order as unknown', async () => {
@@ -249,12 +248,12 @@ describe('outside payment through the simulated provider page', () => {
     const r = await pay(code, 'WEIXIN', '19.90')
     expect(r.code).toBe(0)
     expect(r.data.success).toBe(true)
-    expect(r.data.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pay\/sim\?token=[\w-]{40,}$/)
-    expect(r.data.url).not.toContain(code)
+    expect(r.data.url!).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pay\/sim\?token=[\w-]{40,}$/)
+    expect(r.data.url!).not.toContain(code)
     expect(order(code).status).toBe(0)
     expect(bal('COIN')).toBe(1000)
 
-    const token = tokenOf(r.data.url)
+    const token = tokenOf(r.data.url!)
     const page = await simGet(token)
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toContain('text/html')
@@ -277,7 +276,7 @@ describe('outside payment through the simulated provider page', () => {
   it('offers the way back to the payment page of the order in the app, before and after paying', async () => {
     credit(db(), me.userId, 'COIN', 1000)
     const { code } = await mallOrder(1990, 150)
-    const token = tokenOf((await pay(code, 'ZFB', '19.90')).data.url)
+    const token = tokenOf((await pay(code, 'ZFB', '19.90')).data.url!)
     const back = `href="/#/pages/wallet/pay?from=order_detail&amp;orderCode=${code}"`
     const before = (await simGet(token)).body
     expect(before).toContain(back)
@@ -300,8 +299,8 @@ describe('outside payment through the simulated provider page', () => {
 
   it('lets only the newest page of an order pay', async () => {
     const { code } = await kvtOrder()
-    const old = tokenOf((await pay(code, 'ZFB', '19.90')).data.url)
-    const fresh = tokenOf((await pay(code, 'WEIXIN', '19.90')).data.url)
+    const old = tokenOf((await pay(code, 'ZFB', '19.90')).data.url!)
+    const fresh = tokenOf((await pay(code, 'WEIXIN', '19.90')).data.url!)
     expect((await simGet(old)).statusCode).toBe(410)
     expect((await simPost(old)).statusCode).toBe(409)
     expect(order(code).status).toBe(0)
@@ -320,7 +319,7 @@ describe('outside payment through the simulated provider page', () => {
 
   it('refuses an expired page', async () => {
     const { code } = await kvtOrder()
-    const token = tokenOf((await pay(code, 'ZFB', '19.90')).data.url)
+    const token = tokenOf((await pay(code, 'ZFB', '19.90')).data.url!)
     db().prepare('UPDATE payments SET expires_at = 0').run()
     expect((await simGet(token)).statusCode).toBe(410)
     expect((await simPost(token)).statusCode).toBe(409)
@@ -341,7 +340,7 @@ describe('outside payment through the simulated provider page', () => {
 
   it('closes the order with the reason when it can no longer be fulfilled at completion', async () => {
     const { code, productId } = await kvtOrder({ stock: 1 })
-    const token = tokenOf((await pay(code, 'ZFB', '19.90')).data.url)
+    const token = tokenOf((await pay(code, 'ZFB', '19.90')).data.url!)
     db().prepare('UPDATE products SET stock = 0 WHERE id = ?').run(productId)
     const res = await simPost(token)
     expect(res.statusCode).toBe(409)
@@ -355,7 +354,7 @@ describe('outside payment through the simulated provider page', () => {
     credit(db(), me.userId, 'WALLET', 10000)
     credit(db(), me.userId, 'COIN', 1000)
     const { code } = await mallOrder(100, 100)
-    const token = tokenOf((await pay(code, 'ZFB', '1')).data.url)
+    const token = tokenOf((await pay(code, 'ZFB', '1')).data.url!)
     expect((await pay(code, 'WALLET', '1')).code).toBe(0)
     const res = await simPost(token)
     expect(res.statusCode).toBe(409)

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
 import { credit } from '../../domain/orders/orders.fixtures.js'
 import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
@@ -7,7 +7,20 @@ import { WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../domain/wa
 import { FEE_ASSET, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: { ...WALLET_TEST_SETTINGS },
+  async setup() {
+    admin = t.signIn('13800000001', ['admin'])
+    me = t.signIn(PHONE)
+    db().prepare("UPDATE users SET nickname = '张先生' WHERE id = ?").run(me.userId)
+    credit(db(), me.userId, 'WALLET', 5000_00)
+    card = await bindCard(t, me.token)
+    await setFundPassword(t, me.token, PHONE, PW)
+  },
+  teardown() {
+    expectBooksBalance(t.deps.db)
+  },
+})
 let admin: { userId: number; token: string }
 let me: { userId: number; token: string }
 let card: number
@@ -15,19 +28,6 @@ const PHONE = '13900000001'
 const PW = 'fund-123456'
 
 // fee 0.6 % (the default rule): 1000 yuan keep 6 as the fee
-beforeEach(async () => {
-  t = await makeTestApp({ ...WALLET_TEST_SETTINGS })
-  admin = t.signIn('13800000001', ['admin'])
-  me = t.signIn(PHONE)
-  db().prepare("UPDATE users SET nickname = '张先生' WHERE id = ?").run(me.userId)
-  credit(db(), me.userId, 'WALLET', 5000_00)
-  card = await bindCard(t, me.token)
-  await setFundPassword(t, me.token, PHONE, PW)
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 async function ask(amount: number): Promise<number> {

@@ -1,21 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeTestApp, useTestApp } from '../../testing.js'
 import { hashPassword } from '../../domain/accounts/accounts.js'
 import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../domain/accounts/accounts.fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: { loginMaxFailures: 3 },
+  setup() {
+    inviter = t.signIn('13800000009')
+    inviteCode = (t.deps.db.prepare('SELECT invite_code FROM users WHERE id = ?').all(inviter.userId)[0] as any).invite_code
+  },
+  teardown() {
+    vi.useRealTimers()
+  },
+})
 let inviter: { userId: number; token: string }
 let inviteCode: string
-beforeEach(async () => {
-  t = await makeTestApp({ loginMaxFailures: 3 })
-  inviter = t.signIn('13800000009')
-  inviteCode = (t.deps.db.prepare('SELECT invite_code FROM users WHERE id = ?').all(inviter.userId)[0] as any).invite_code
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await t.close()
-})
 
 const userRow = (phone: string) => t.deps.db.prepare('SELECT * FROM users WHERE phone = ?').all(phone)[0] as any
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
 import { ADDRESS, insertProduct } from '../../domain/orders/orders.fixtures.js'
 import { insertMallProduct, paidOrder } from '../../domain/backoffice/backoffice.fixtures.js'
@@ -9,23 +9,22 @@ import { limitAsset } from '../../domain/wallet/ledger.js'
 import { credit } from '../../domain/orders/orders.fixtures.js'
 import { Codes, MarketCodes, OrderCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  setup() {
+    seedCommerce(t.deps.db)
+    wh = t.signIn('13800000002', ['warehouse'])
+    agent = t.signIn('13800000003', ['agent'])
+    buyer = t.signIn('13900000001')
+    kvt = insertProduct(t.deps.db, { title: '茅台王子酒 53度 500ml', price: 25800 })
+  },
+  teardown() {
+    expectBooksBalance(t.deps.db)
+  },
+})
 let wh: { userId: number; token: string }
 let buyer: { userId: number; token: string }
 let agent: { userId: number; token: string }
 let kvt: number
-beforeEach(async () => {
-  t = await makeTestApp()
-  seedCommerce(t.deps.db)
-  wh = t.signIn('13800000002', ['warehouse'])
-  agent = t.signIn('13800000003', ['agent'])
-  buyer = t.signIn('13900000001')
-  kvt = insertProduct(t.deps.db, { title: '茅台王子酒 53度 500ml', price: 25800 })
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const order = (productId = kvt, delivery: 'EXPRESS' | 'SELF_TAKE' = 'EXPRESS', quantity = 1) =>
