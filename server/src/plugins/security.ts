@@ -34,7 +34,8 @@ function originOf(url: string): string | null {
 
 /**
  * The content security policy of everything the service answers: scripts only from the app's own
- * files (no inline script, no eval), calls only to the service itself, pictures from itself and
+ * files and the app page's one inline script, allowed by its hash (no other inline script, no
+ * eval), calls only to the service itself, pictures from itself and
  * as data:/blob: addresses, frames only for the embedded web page's allowed origins, and no page of
  * the service inside anyone's frame. Styles may be inline: the app's components and the product
  * descriptions' markup set them, and a style cannot run code.
@@ -44,7 +45,7 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
   const self = own ? ["'self'", own] : ["'self'"]
   return {
     'default-src': ["'self'"],
-    // the app's scripts, and the two inline scripts the service writes into the app's page
+    // the app's scripts, and the one inline script the service writes into the app's page (by its hash)
     'script-src': ["'self'", ...FIRST_SCREEN_SCRIPT_SOURCES],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
