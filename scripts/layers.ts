@@ -43,7 +43,7 @@ export function layerOf(file: string): Layer | undefined {
 const GROUND = new Set(['server/src/settings.ts', 'app/src/config.ts', 'app/src/env.d.ts', 'app/src/store.ts'])
 
 /** Tests and their rigs stand outside the layers (a page test mounts the frame); they keep to their side. */
-export const isTest = (file: string) => /\.(test|fixtures)\.ts$/.test(file) || file.startsWith('app/src/testing/') || file === 'server/src/testing.ts'
+export const isTest = (file: string) => /\.(test|fixtures)\.ts$/.test(file) || file.startsWith('app/src/testing/') || file === 'server/src/testing.ts' || file === 'server/src/fixtures.ts'
 
 // The frame reads the tab items from the registry; the page stack receives the registry at start-up,
 // and the tab bar is to receive its items the same way.

@@ -7,7 +7,7 @@ import { makeTestApp, type TestApp } from '../testing.js'
 import { seedCommerce } from '../seed/seed_commerce.js'
 import { openDatabase } from './connection.js'
 import { ReadCache, catalogueVersion, ordersVersion } from './read_cache.js'
-import { ADDRESS, insertProduct } from '../domain/orders/orders.fixtures.js'
+import { ADDRESS, insertProduct } from '../fixtures.js'
 import { createSession, resolveSession } from '../domain/accounts/sessions.js'
 import { testSettings } from '../settings.js'
 

@@ -4,7 +4,7 @@ import { useTestApp } from '../testing.js'
 import { seedCommerce } from '../seed/seed_commerce.js'
 import { balanceOf } from '../domain/wallet/ledger.js'
 import { IDEMPOTENCY_TTL_MS } from '../domain/idempotency.js'
-import { ADDRESS, credit, insertProduct } from '../domain/orders/orders.fixtures.js'
+import { ADDRESS, credit, insertProduct } from '../fixtures.js'
 import { BalanceCodes, Codes, OrderCodes } from '../../../contract/codes.js'
 
 const t = useTestApp({

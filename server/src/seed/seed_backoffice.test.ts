@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../testing.js'
-import { expectBooksBalance } from '../domain/market/market.fixtures.js'
+import { expectBooksBalance } from '../fixtures.js'
 import { seedIfEmpty } from './seed.js'
 
 const t = useTestApp({

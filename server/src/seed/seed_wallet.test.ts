@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../testing.js'
-import { ledgerSum } from '../domain/orders/orders.fixtures.js'
+import { ledgerSum } from '../fixtures.js'
 import { seedIfEmpty } from './seed.js'
 import { seedWallet } from './seed_wallet.js'
 

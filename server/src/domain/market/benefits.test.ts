@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/connection.js'
-import { insertProduct } from '../orders/orders.fixtures.js'
+import { insertProduct } from '../../fixtures.js'
 import { creditBenefit, pendingBottles } from './benefits.js'
 
 describe('channel benefits', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
-import { credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { credit, insertProduct, expectBooksBalance } from '../../fixtures.js'
 import { periodStarts } from '../../domain/backoffice/performance.js'
 import { MALL_WALLET, creditPlatform } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes, Codes } from '../../../../contract/codes.js'

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit } from '../../domain/orders/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { credit, expectBooksBalance } from '../../fixtures.js'
 import { FUNDS_ASSET, SWEEP_ASSET, creditPlatform, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes } from '../../../../contract/codes.js'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
+import { expectBooksBalance } from '../../fixtures.js'
 import { rolesOf } from '../../domain/accounts/sessions.js'
 import { FUNDS_ASSET, creditPlatform, walletBalance } from '../../domain/backoffice/admin_platform.js'
 

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit } from '../../domain/orders/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market/market.fixtures.js'
-import { WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../domain/wallet/wallet.fixtures.js'
+import { credit, expectBooksBalance, WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../fixtures.js'
 import { FEE_ASSET, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
-import { credit } from '../../domain/orders/orders.fixtures.js'
-import { feitianHeldBy, grantBottles } from '../../domain/market/market.fixtures.js'
+import { credit, feitianHeldBy, grantBottles } from '../../fixtures.js'
 import { buyOffer, cancelOffer, createOffer } from '../../domain/market/market.js'
 import { Codes } from '../../../../contract/codes.js'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, useTestApp } from '../../testing.js'
 import { hashPassword } from '../../domain/accounts/accounts.js'
-import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../domain/accounts/accounts.fixtures.js'
+import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
 const t = useTestApp({

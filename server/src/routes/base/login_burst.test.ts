@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { hashPassword, passwordChecks } from '../../domain/accounts/accounts.js'
-import { setPasswordHash } from '../../domain/accounts/accounts.fixtures.js'
+import { setPasswordHash } from '../../fixtures.js'
 import { AccountCodes } from '../../../../contract/codes.js'
 
 // A burst of wrong passwords at one number, all in flight at once, as a script sends them.

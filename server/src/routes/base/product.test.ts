@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
-import { insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { insertProduct } from '../../fixtures.js'
 
 const t = useTestApp({
   lifetime: 'file',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
-import { ADDRESS } from '../../domain/orders/orders.fixtures.js'
+import { ADDRESS } from '../../fixtures.js'
 import { Codes } from '../../../../contract/codes.js'
 
 const t = useTestApp({

@@ -4,8 +4,7 @@ import { API_PREFIX } from '../../plugins/envelope.js'
 import { ROLES, type Role } from '../../domain/accounts/sessions.js'
 import { endpoints } from '../../../../contract/index.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
-import { insertProduct } from '../../domain/orders/orders.fixtures.js'
-import { insertMallProduct, paidOrder } from '../../domain/backoffice/backoffice.fixtures.js'
+import { insertProduct, insertMallProduct, paidOrder } from '../../fixtures.js'
 
 const t = useTestApp({
   lifetime: 'file',

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit } from '../../domain/orders/orders.fixtures.js'
-import { expectBooksBalance, feitianHeldBy, stockRow } from '../../domain/market/market.fixtures.js'
+import { credit, expectBooksBalance, feitianHeldBy, stockRow } from '../../fixtures.js'
 import { createOffer } from '../../domain/market/market.js'
 import { MarketCodes } from '../../../../contract/codes.js'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
-import { quickLogin } from '../../domain/accounts/accounts.fixtures.js'
+import { quickLogin } from '../../fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
 const t = useTestApp()

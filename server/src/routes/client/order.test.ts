@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
 import { limitAsset } from '../../domain/wallet/ledger.js'
-import { ADDRESS, credit, insertProduct, ledgerCount } from '../../domain/orders/orders.fixtures.js'
+import { ADDRESS, credit, insertProduct, ledgerCount } from '../../fixtures.js'
 import { BalanceCodes, Codes, OrderCodes } from '../../../../contract/codes.js'
 
 const t = useTestApp({

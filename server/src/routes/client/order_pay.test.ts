@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import type { Settings } from '../../settings.js'
 import { type Asset, balanceOf } from '../../domain/wallet/ledger.js'
-import { ADDRESS, credit, insertProduct, ledgerSum } from '../../domain/orders/orders.fixtures.js'
-import { HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet/wallet.fixtures.js'
+import { ADDRESS, credit, insertProduct, ledgerSum, HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, codeFor, idNo } from '../../fixtures.js'
 import { AccountCodes, Codes, OrderCodes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

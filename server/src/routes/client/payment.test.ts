@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { verifyInfo } from '../../domain/wallet/bankcards.js'
-import { HOLDER, WALLET_TEST_SETTINGS, addCard, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet/wallet.fixtures.js'
+import { HOLDER, WALLET_TEST_SETTINGS, addCard, bindCard, cardNo, codeFor, idNo } from '../../fixtures.js'
 import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
 const t = useTestApp({

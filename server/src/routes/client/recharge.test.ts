@@ -3,10 +3,9 @@ import sharp from 'sharp'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import type { Settings } from '../../settings.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { ledgerSum } from '../../domain/orders/orders.fixtures.js'
+import { ledgerSum, WALLET_TEST_SETTINGS, uploadPicture } from '../../fixtures.js'
 import { settleOffline } from '../../domain/wallet/recharge_offline.js'
 import { voucherPicture, type VoucherFields } from '../../domain/wallet/recharge_voucher.js'
-import { WALLET_TEST_SETTINGS, uploadPicture } from '../../domain/wallet/wallet.fixtures.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { limitAsset } from '../../domain/wallet/ledger.js'
-import { credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
+import { credit, insertProduct } from '../../fixtures.js'
 import { activateReward, grantReward, type RewardType } from '../../domain/wallet/wallet_rewards.js'
 import { Codes } from '../../../../contract/codes.js'
 

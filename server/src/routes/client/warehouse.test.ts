@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
-import { ADDRESS, insertProduct } from '../../domain/orders/orders.fixtures.js'
-import { insertMallProduct, paidOrder } from '../../domain/backoffice/backoffice.fixtures.js'
-import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market/market.fixtures.js'
+import { ADDRESS, insertProduct, insertMallProduct, paidOrder, expectBooksBalance, grantBottles, stockRow, credit } from '../../fixtures.js'
 import { createDelivery } from '../../domain/orders/deliveries.js'
 import { limitAsset } from '../../domain/wallet/ledger.js'
-import { credit } from '../../domain/orders/orders.fixtures.js'
 import { Codes, MarketCodes, OrderCodes } from '../../../../contract/codes.js'
 
 const t = useTestApp({

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import type { Settings } from '../../settings.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit, ledgerSum } from '../../domain/orders/orders.fixtures.js'
+import { credit, ledgerSum, HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, idNo, setFundPassword } from '../../fixtures.js'
 import { decideWithdrawal } from '../../domain/wallet/withdrawals.js'
-import { HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, idNo, setFundPassword } from '../../domain/wallet/wallet.fixtures.js'
 import { Codes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeTestApp, useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
-import { ADDRESS, insertProduct } from '../../domain/orders/orders.fixtures.js'
-import { grantBottles } from '../../domain/market/market.fixtures.js'
+import { ADDRESS, insertProduct, grantBottles } from '../../fixtures.js'
 import { createDelivery } from '../../domain/orders/deliveries.js'
 
 const t = useTestApp({

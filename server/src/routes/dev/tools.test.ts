@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeTestApp, useTestApp } from '../../testing.js'
 import { seedIfEmpty } from '../../seed/seed.js'
-import { freshCaptcha, sendSms } from '../../domain/accounts/accounts.fixtures.js'
+import { freshCaptcha, sendSms } from '../../fixtures.js'
 import { setPassword } from '../../domain/accounts/accounts.js'
 import { AccountCodes } from '../../../../contract/codes.js'
 

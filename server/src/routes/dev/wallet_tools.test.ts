@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeTestApp, useTestApp } from '../../testing.js'
 import { balanceOf, limitAsset } from '../../domain/wallet/ledger.js'
-import { credit, insertProduct } from '../../domain/orders/orders.fixtures.js'
-import { WALLET_TEST_SETTINGS, bindCard, setFundPassword, uploadPicture } from '../../domain/wallet/wallet.fixtures.js'
+import { credit, insertProduct, WALLET_TEST_SETTINGS, bindCard, setFundPassword, uploadPicture } from '../../fixtures.js'
 
 const t = useTestApp({
   settings: WALLET_TEST_SETTINGS,
