@@ -20,7 +20,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts', 'app/build/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,

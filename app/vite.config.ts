@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { publicKeyText, resolveSigningKey } from '../server/src/domain/packages.js'
+import { trustedPublicKeyText } from '../contract/update_package.js'
 import { FIRST_PAGE_ATTR, FIRST_PAGE_FILES_ID, FIRST_SCREEN_PAGES } from '../contract/first_screen.js'
+import { firstScreen } from './build/first_screen.js'
 
 const pkg = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
 
@@ -52,7 +53,7 @@ const pageFile = (page: string) => `src${page}.vue`
  * script instead of a wave after it (the entry would ask for it only once it has run). Its styles
  * are not: they are small, and the page's loader asks for them with its code.
  *
- * The other pages the service draws a first screen for are listed in the page (as data, which
+ * The other pages the page carries a first screen for are listed in the page (as data, which
  * nothing fetches by itself): opened on one of them, the page's script asks for that page's code
  * and styles beside the entry, and the page's loader then finds them asked for already.
  */
@@ -65,8 +66,8 @@ function preloadEntryPage(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        // The first screen (drawn by the service into this page) and its picture come first; the
-        // app's code follows at low priority, so it does not hold them back on a slow network.
+        // The first screen (this page's shell and its pictures) comes first; the app's code
+        // follows at low priority, so it does not hold them back on a slow network.
         html = html.replace('<script type="module" crossorigin', '<script type="module" fetchpriority="low" crossorigin')
         // The app's own styles do not hold back the first screen: they are fetched at once and
         // applied by the app's start before it draws anything (platform/app_styles.ts).
@@ -105,11 +106,13 @@ function preloadEntryPage(): Plugin {
 }
 
 // The client carries the publisher's public key and installs only packages it verifies: the one given,
-// else the public half of UPDATE_SIGNING_KEY, else of the development key in the data folder (made once).
-const updatePublicKey = process.env.VITE_UPDATE_PUBLIC_KEY || publicKeyText(resolveSigningKey({
+// else the public half of UPDATE_SIGNING_KEY, else of the development key in the data folder (which
+// `npm run build` and `npm start` make; loading this file writes nothing).
+const updatePublicKey = process.env.VITE_UPDATE_PUBLIC_KEY || trustedPublicKeyText({
   setting: process.env.UPDATE_SIGNING_KEY,
   dataDir: path.resolve(process.env.DATA_DIR || 'data'),
-}).publicKey)
+})
+if (!updatePublicKey) console.warn('No update signing key (UPDATE_SIGNING_KEY, VITE_UPDATE_PUBLIC_KEY or the development key): this client will install no update package. Build with `npm run build`, which makes the development key.')
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -145,6 +148,7 @@ export default defineConfig({
       },
     }),
     preloadEntryPage(),
+    firstScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

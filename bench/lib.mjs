@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { startService } from '../scripts/service.mjs'
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -46,15 +47,21 @@ export const FLOOR_PATH = '/bench-floor.html'
 
 /**
  * A fresh seeded service on the built client, with dev tools (demo passwords) and without rate
- * limits. The client is served from a copy of the build that also holds the floor page.
+ * limits. The client is served from a copy of the build that also holds the floor page
+ * (`clientDir`), which a static host (bench/static_host.mjs) may serve as well.
  */
 export async function startBenchService(env = {}) {
   const dist = path.join(root, 'dist/client')
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('no build in dist/client: run `npm run build` first')
   const client = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-bench-client-'))
   fs.cpSync(dist, client, { recursive: true })
-  fs.writeFileSync(path.join(client, FLOOR_PATH.slice(1)), floorHtml())
+  const floor = path.join(client, FLOOR_PATH.slice(1))
+  fs.writeFileSync(floor, floorHtml())
+  // compressed as the build compresses its own files, for a host that sends only what it finds
+  fs.writeFileSync(floor + '.br', zlib.brotliCompressSync(floorHtml()))
+  fs.writeFileSync(floor + '.gz', zlib.gzipSync(floorHtml(), { level: 9 }))
   const svc = await startService({ DEV_TOOLS: '1', RATE_LIMIT_MAX: '100000000', CLIENT_DIR: client, ...env })
+  svc.clientDir = client
   const stop = svc.stop
   svc.stop = async () => {
     await stop()

@@ -59,7 +59,7 @@ const FIRST_SCREENS: [string, () => Promise<string>, string, string[], string[]]
 ]
 
 for (const [name, address, heading, pictures, drawnPictures] of FIRST_SCREENS) {
-  test(`the first screen the service draws for ${name} lies where the page draws its own, and goes once the page has drawn it`, async ({ browser }) => {
+  test(`the first screen of the built page for ${name} lies where the page draws its own, and goes once the page has drawn it`, async ({ browser }) => {
     const url = base() + (await address())
     const rects = async (page: import('@playwright/test').Page, bar: string, pics: string[]) => page.evaluate(([b, ps]) => {
       const box = (el: Element) => {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from './fixtures'
 import { startService } from '../scripts/service.mjs'
-import { publicKeyText, resolveSigningKey } from '../server/src/domain/packages'
+import { publicKeyText, resolveSigningKey } from '../contract/update_package'
 import { current, dismissAnnouncement, signInWithPassword, tabBar, title } from './support'
 
 // The installable app: its service worker, update packages signed by the publisher, going back to the

@@ -35,7 +35,7 @@ describe('import directions', () => {
     ['the domain on the service it serves', 'server/src/domain/orders/orders.ts', 'server/src/app.ts', true],
     ['the client on the service', 'app/src/common/api.ts', 'server/src/domain/money.ts', true],
     ['a client test on the service', 'app/src/common/api.test.ts', 'server/src/testing.ts', true],
-    ['the service on the client', 'server/src/plugins/first_screen.ts', 'app/src/pages.ts', true],
+    ['the service on the client', 'server/src/plugins/delivery.ts', 'app/src/pages.ts', true],
     ['the contract on the service', 'contract/codes.ts', 'server/src/domain/errors.ts', true],
     ['either side on the contract', 'app/src/common/api.ts', 'contract/index.ts', false],
     ['a test beside the database on a domain fixture', 'server/src/db/read_cache.test.ts', 'server/src/domain/orders/orders.fixtures.ts', false],

@@ -45,23 +45,19 @@ const GROUND = new Set(['server/src/settings.ts', 'app/src/config.ts', 'app/src/
 /** Tests and their rigs stand outside the layers (a page test mounts the frame); they keep to their side. */
 export const isTest = (file: string) => /\.(test|fixtures)\.ts$/.test(file) || file.startsWith('app/src/testing/') || file === 'server/src/testing.ts' || file === 'server/src/fixtures.ts'
 
-// The frame reads the tab items from the registry; the page stack receives the registry at start-up,
-// and the tab bar is to receive its items the same way.
-const KNOWN = new Set(['app/src/components/frame/AppFrame.vue → app/src/pages.ts'])
-
-// The build's update-package format still lives in the service's domain; it is being moved to a
-// module of its own that both import, and these arrows go with it.
-const LEAVING = new Set([
-  'app/vite.config.ts → server/src/domain/packages.ts',
-  'app/src/platform/runtime.test.ts → server/src/domain/packages.ts',
-  'app/src/platform/update_package.test.ts → server/src/domain/packages.ts',
+// Arrows that stand by name: the frame reads the tab items from the registry (the page stack
+// receives the registry at start-up, and the tab bar is to receive its items the same way), and the
+// package format's test loads the build configuration to show that loading it writes no key.
+const KNOWN = new Set([
+  'app/src/components/frame/AppFrame.vue → app/src/pages.ts',
+  'contract/update_package.test.ts → app/vite.config.ts',
 ])
 
 const top = (file: string) => file.split('/')[0]!
 
 /** Why an arrow points the wrong way, or undefined when it may stand. */
 export function wrongWay({ from, to, typeOnly }: Arrow): string | undefined {
-  if (LEAVING.has(`${from} → ${to}`) || KNOWN.has(`${from} → ${to}`)) return undefined
+  if (KNOWN.has(`${from} → ${to}`)) return undefined
   const a = top(from)
   const b = top(to)
   if (a === 'contract' && b !== 'contract') return 'contract/ imports nothing of either side'

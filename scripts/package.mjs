@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import {
   buildPackage, collectFiles, keyFingerprint, publicKeyText, resolveSigningKey,
-} from '../server/src/domain/packages.ts'
+} from '../contract/update_package.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
@@ -46,7 +46,7 @@ if (!from) {
   from = path.join(root, 'dist/package-build')
   console.log(`Building the client ${version} (${code})…`)
   const r = spawnSync(process.execPath, [
-    path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn',
+    '--import', 'tsx', path.join(root, 'scripts/build.mjs'), '--logLevel', 'warn',
     '--outDir', from, '--emptyOutDir',
   ], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_VERSION: version, APP_BUILD: String(code) } })
   if (r.status !== 0) process.exit(r.status ?? 1)

@@ -1,4 +1,5 @@
-// `npm start`: builds the client when its sources are newer than the build, then runs the service.
+// `npm start`: builds the client when its sources are newer than the build (making the development
+// signing key first when no key is set: scripts/build.mjs), then runs the service.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -19,7 +20,7 @@ function newest(dir) {
 const needsBuild = !fs.existsSync(built) || newest(path.join(root, 'app')) > fs.statSync(built).mtimeMs
 if (needsBuild || process.env.FORCE_BUILD === '1') {
   console.log('Building the client…')
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/build.mjs'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 

@@ -39,7 +39,7 @@ try {
 }
 
 console.log('\n== build and size budget')
-const build = run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+const build = run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/build.mjs'), '--logLevel', 'warn'])
 if (build !== 0) {
   failed++
   step('build', false)

@@ -10,7 +10,6 @@ import { FaultTable, installFaults } from './plugins/faults.js'
 import { UPLOAD_PREFIX, installMultipart } from './plugins/uploads.js'
 import { installDevGate, installPagingBounds, installSecurityHeaders } from './plugins/security.js'
 import { installClientFiles, installCompression } from './plugins/delivery.js'
-import { installFirstScreen } from './plugins/first_screen.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -137,8 +136,7 @@ export async function buildApp(settings: Settings, db: DB, opts: BuildOptions = 
   }
 
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
-    await installClientFiles(app, settings.clientDir)
-    installFirstScreen(app, deps, settings.clientDir)
+    await installClientFiles(app, settings)
   }
   return { app, deps, routes }
 }

@@ -5,6 +5,8 @@
  * overlay, failure dialog); only who waits for it changes.
  */
 import { callApi, type ApiBody, type ApiPath, type ApiReply, type CallOptions } from './api'
+import { isOk } from './request'
+import { takeFirstScreenCall } from '../platform/first_screen'
 
 interface Started {
   path: string
@@ -18,9 +20,20 @@ const EARLY_MS = 10_000
 
 let started: Started | null = null
 
-/** Sends the call; answers the same promise the page will take. */
+/**
+ * The answer of the page's own first-screen call when it is this call; when that call failed or
+ * was refused, the call is made again the one way every call goes, which shows what happened.
+ */
+async function fromFirstScreen<P extends ApiPath>(made: NonNullable<ReturnType<typeof takeFirstScreenCall>>, path: P, body: ApiBody<P>, opts: CallOptions) {
+  const env = await made
+  if (env && isOk(env as { code: unknown })) return (env.data ?? {}) as ApiReply<P>
+  return callApi(path, body, opts)
+}
+
+/** Sends the call (or takes the page's script's, when it made this very one); answers the same promise the page will take. */
 export function startEarly<P extends ApiPath>(path: P, body: ApiBody<P>, opts: CallOptions = {}): Promise<ApiReply<P> | undefined> {
-  const reply = callApi(path, body, opts)
+  const made = takeFirstScreenCall(path, body as Record<string, unknown>)
+  const reply = made ? fromFirstScreen(made, path, body, opts) : callApi(path, body, opts)
   started = { path, key: JSON.stringify(body), reply, at: Date.now() }
   return reply
 }

@@ -1,6 +1,6 @@
 /**
  * The app's own styles are named in the page as preloads, so that they never hold back the first
- * screen the service draws; the app applies them here, in their place, before it draws anything.
+ * screen the page draws; the app applies them here, in their place, before it draws anything.
  * Answers once every one has loaded or failed (a failed one is no reason not to start), or after
  * `longestMs` at the latest: a style that never arrives does not keep the app from starting.
  */

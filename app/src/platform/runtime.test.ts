@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isWebAddress, keepForRestart, reportStarted, runtime, takeRestartNotice, workerHost } from './runtime'
 import type { SwMessage } from './sw_state'
 import { config } from '../config'
-import { buildPackage, publicKeyText } from '../../../server/src/domain/packages'
+import { buildPackage, publicKeyText } from '../../../contract/update_package'
 import { parseUserAgent, plainStore } from './device'
 
 afterEach(() => void vi.restoreAllMocks())

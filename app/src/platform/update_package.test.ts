@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { PackageRefused, contentTypeOf, verifyPackage } from './update_package'
 // the publisher's own packager: what the app must read is exactly what `npm run package` writes
-import { buildPackage, publicKeyText, signManifest, writePackage } from '../../../server/src/domain/packages'
+import { buildPackage, publicKeyText, signManifest, writePackage } from '../../../contract/update_package'
 
 const publisher = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' })
 const stranger = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' })

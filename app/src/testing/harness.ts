@@ -635,7 +635,7 @@ export async function mountPage(address: string, opts: MountOptions = {}): Promi
   }
 }
 
-/** The first screen the service draws into the app's page, as the app finds it there; null once removed. */
+/** The first screen the page's own script draws, as the app finds it there; null once removed. */
 export const firstScreen = () => document.getElementById('first-screen')
 
 /**

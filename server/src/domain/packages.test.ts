@@ -5,8 +5,9 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
   DEV_KEY_FILE, PackageError, buildPackage, collectFiles, publicKeyFromText, publicKeyText, readPackage, resolveSigningKey,
-  signManifest, variantOf, verifyPackage, writePackage, type PackageEntry,
-} from './packages.js'
+  signManifest, verifyPackage, writePackage, type PackageEntry,
+} from '../../../contract/update_package.js'
+import { variantOf } from './packages.js'
 
 const key = resolveSigningKey({ dataDir: ':memory:' })
 const other = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' })

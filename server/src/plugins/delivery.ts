@@ -1,8 +1,11 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import type { Settings } from '../settings.js'
+import { contentPolicy, pageScriptSources } from './security.js'
 
 /** Files whose name carries their content hash: a new build gives them new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -75,8 +78,19 @@ export async function installCompression(app: FastifyInstance) {
  * accepts it (with `Vary: Accept-Encoding`), hashed files cached for a year, the rest (the HTML,
  * the web manifest, the service worker, unhashed pictures) revalidated on every use.
  */
-export async function installClientFiles(app: FastifyInstance, clientDir: string) {
-  const root = path.resolve(clientDir)
+export async function installClientFiles(app: FastifyInstance, settings: Settings) {
+  const root = path.resolve(settings.clientDir)
+  // an HTML file's policy with the inline scripts its own policy allows, read again when the file changes
+  const policies = new Map<string, { mtimeMs: number; policy: string }>()
+  const policyOf = (file: string) => {
+    const mtimeMs = fs.statSync(file).mtimeMs
+    let p = policies.get(file)
+    if (!p || p.mtimeMs !== mtimeMs) {
+      p = { mtimeMs, policy: contentPolicy(settings, pageScriptSources(fs.readFileSync(file, 'utf8'))) }
+      policies.set(file, p)
+    }
+    return p.policy
+  }
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -86,6 +100,9 @@ export async function installClientFiles(app: FastifyInstance, clientDir: string
     cacheControl: false,
     setHeaders: (reply, file) => {
       reply.header('cache-control', clientCacheControl(path.relative(root, file)))
+      // the page itself, whichever of its copies (as built, brotli, gzip) is sent
+      const page = file.replace(/\.(br|gz)$/, '')
+      if (page.endsWith('.html')) reply.header('content-security-policy', policyOf(page))
     },
   })
 }

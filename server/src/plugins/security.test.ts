@@ -1,21 +1,27 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, useTestApp } from '../testing.js'
 import { openDatabase } from '../db/connection.js'
 import { buildApp, redactUrl } from '../app.js'
 import { testSettings } from '../settings.js'
 import { isLoopback, startupRefusal } from './security.js'
-import { FIRST_SCREEN_SCRIPT_SOURCES } from './first_screen.js'
 import { Codes } from '../../../contract/codes.js'
 
 let clientDir: string
+const PAGE_SCRIPT = `'sha256-${crypto.createHash('sha256').update('document.title = "x"').digest('base64')}'`
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysj-client-'))
   fs.mkdirSync(path.join(clientDir, 'assets'))
-  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>')
+  fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><html><head><meta charset="UTF-8"><meta http-equiv="Content-Security-Policy" content="script-src 'self' ${PAGE_SCRIPT}; object-src 'none'">`
+    + '<script type="module" src="/assets/app.js"></script></head><body><script>document.title = "x"</script></body></html>')
+  fs.writeFileSync(path.join(clientDir, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(clientDir, 'index.html'))))
+  // a page of the build that names no inline script of its own
+  fs.writeFileSync(path.join(clientDir, 'plain.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self' 'unsafe-inline' https://cdn.example.test"></head></html>`)
   fs.writeFileSync(path.join(clientDir, 'assets/app.js'), 'console.log(1)\n')
 })
 afterAll(async () => {
@@ -38,18 +44,22 @@ function csp(header: unknown): Record<string, string[]> {
 
 describe('security headers', () => {
   it.each([
-    ['the client page', () => t.app.inject('/')],
-    ['a script', () => t.app.inject('/assets/app.js')],
-    ['an API reply', () => t.app.inject({ method: 'POST', url: '/kvt/api/base/version/check', payload: {} })],
-    ['an API failure', () => t.app.inject({ method: 'POST', url: '/kvt/api/no/such/path', payload: {} })],
-    ['an unknown address', () => t.app.inject('/no/such/file.js')],
-    ['an agreement page', () => t.app.inject('/html/kvt-agreement.html')],
-  ])('are on %s', async (_n, get) => {
+    ['the client page', () => t.app.inject('/'), [PAGE_SCRIPT]],
+    ['the client page by name', () => t.app.inject('/index.html'), [PAGE_SCRIPT]],
+    ['the client page compressed', () => t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } }), [PAGE_SCRIPT]],
+    // what a page's own policy allows beyond a hash never widens the service's
+    ['a page whose policy allows any inline script', () => t.app.inject('/plain.html'), []],
+    ['a script', () => t.app.inject('/assets/app.js'), []],
+    ['an API reply', () => t.app.inject({ method: 'POST', url: '/kvt/api/base/version/check', payload: {} }), []],
+    ['an API failure', () => t.app.inject({ method: 'POST', url: '/kvt/api/no/such/path', payload: {} }), []],
+    ['an unknown address', () => t.app.inject('/no/such/file.js'), []],
+    ['an agreement page', () => t.app.inject('/html/kvt-agreement.html'), []],
+  ])('are on %s', async (_n, get, pageScripts) => {
     const res = await get()
     expect(res.statusCode).toBeLessThan(500)
     const p = csp(res.headers['content-security-policy'])
-    // the app's own files, and the two inline scripts, by their hashes
-    expect(p['script-src']).toEqual(["'self'", ...FIRST_SCREEN_SCRIPT_SOURCES])
+    // the app's own files; a page's inline script only as its own policy allows it, by its hash
+    expect(p['script-src']).toEqual(["'self'", ...pageScripts])
     expect(p['script-src-attr']).toEqual(["'none'"])
     expect(p['default-src']).toEqual(["'self'"])
     expect(p['connect-src']).toEqual(["'self'", 'https://m.example.test'])

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.js'
 import { ApiError, Codes } from '../domain/errors.js'
 import { API_PREFIX } from './envelope.js'
-import { FIRST_SCREEN_SCRIPT_SOURCES } from './first_screen.js'
 
 /** Loopback addresses, IPv4 (mapped or not) and IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -34,19 +33,18 @@ function originOf(url: string): string | null {
 
 /**
  * The content security policy of everything the service answers: scripts only from the app's own
- * files and the app page's one inline script, allowed by its hash (no other inline script, no
- * eval), calls only to the service itself, pictures from itself and
+ * files (no eval, no inline script but those a page's own policy allows by hash: `scriptSources`),
+ * calls only to the service itself, pictures from itself and
  * as data:/blob: addresses, frames only for the embedded web page's allowed origins, and no page of
  * the service inside anyone's frame. Styles may be inline: the app's components and the product
  * descriptions' markup set them, and a style cannot run code.
  */
-export function cspDirectives(settings: Settings): Record<string, string[]> {
+export function cspDirectives(settings: Settings, scriptSources: readonly string[] = []): Record<string, string[]> {
   const own = originOf(settings.publicBase)
   const self = own ? ["'self'", own] : ["'self'"]
   return {
     'default-src': ["'self'"],
-    // the app's scripts, and the one inline script the service writes into the app's page (by its hash)
-    'script-src': ["'self'", ...FIRST_SCREEN_SCRIPT_SOURCES],
+    'script-src': ["'self'", ...scriptSources],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...self, 'data:', 'blob:'],
@@ -63,6 +61,22 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
   }
 }
 
+/** The policy as its header writes it. */
+export function contentPolicy(settings: Settings, scriptSources: readonly string[] = []): string {
+  return Object.entries(cspDirectives(settings, scriptSources)).map(([name, values]) => `${name} ${values.join(' ')}`).join(';')
+}
+
+/**
+ * The inline scripts a page's own `<meta>` content policy allows, by hash: a page that carries its
+ * policy (the app's, built for any static host) keeps its script under the service's header too,
+ * which would otherwise refuse it (a page is held to every policy it is given).
+ */
+export function pageScriptSources(html: string): string[] {
+  const meta = /<meta\s+http-equiv="content-security-policy"\s+content="([^"]*)"/i.exec(html)
+  const scripts = meta?.[1].split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === 'script-src')
+  return (scripts ?? []).filter((s) => /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/.test(s))
+}
+
 /** Device features the app may ask for: the camera (pictures of vouchers); nothing else. */
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), accelerometer=(), gyroscope=(), magnetometer=(), display-capture=()'
 
@@ -74,7 +88,7 @@ export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(),
  */
 export function securityHeaders(settings: Settings): Readonly<Record<string, string>> {
   return Object.freeze({
-    'content-security-policy': Object.entries(cspDirectives(settings)).map(([name, values]) => `${name} ${values.join(' ')}`).join(';'),
+    'content-security-policy': contentPolicy(settings),
     'permissions-policy': PERMISSIONS_POLICY,
     'cross-origin-opener-policy': 'same-origin',
     // Pictures may be shown by a client served from a sibling address; 'cross-origin' is set on them.

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, useTestApp } from '../../testing.js'
-import { buildPackage, resolveSigningKey, verifyPackage } from '../../domain/packages.js'
+import { buildPackage, resolveSigningKey, verifyPackage } from '../../../../contract/update_package.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-pkgs-'))
 const key = resolveSigningKey({ dataDir: ':memory:' })

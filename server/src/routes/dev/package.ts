@@ -1,8 +1,6 @@
 import type { RouteModule } from '../../app.js'
-import {
-  PACKAGE_VARIANTS, builtPackage, keyFingerprint, publish, readPackage, resolveSigningKey, shelfOf, variantOf, verifyPackage,
-  type PackageVariant,
-} from '../../domain/packages.js'
+import { PACKAGE_VARIANTS, builtPackage, publish, shelfOf, variantOf, type PackageVariant } from '../../domain/packages.js'
+import { keyFingerprint, readPackage, resolveSigningKey, verifyPackage } from '../../../../contract/update_package.js'
 
 /**
  * Publishes a package that `npm run package` built as the current version offer, as it is or as one

@@ -1,4 +1,7 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { keepRow } from '../../../common/row_preview'
 import { firstScreen, mountBehindFirstScreen, mountPage, within, type MountedPage, type Reply } from '../../../testing/harness'
 
 const product = (over: Record<string, unknown> = {}) => ({
@@ -110,5 +113,47 @@ describe('the first screen the service drew for a cash product', () => {
     const { release } = await productBehindFirstScreen()
     await release(answer)
     expect(firstScreen()).toBeNull()
+  })
+})
+
+describe('a cash product opened from a row', () => {
+  const ROW = { title: '飞天茅台 53度 500ml', sku: { image: '/static/p1.png', thumb: '/static/p1_288.png', price: '1499.00', sellcount: 320, skuname: '500ml*1瓶' } }
+  /** The page with its detail held back until `release`. */
+  const openHeld = async () => {
+    let release!: (r: Reply) => void
+    const held = new Promise<Reply>((r) => (release = r))
+    const h = await mountPage('/pages/mall/product/show?_id=12', { api: { '/base/product/detail': () => held } })
+    return { h, release: async (r: Reply) => { release(r); await flushPromises(); await nextTick() } }
+  }
+
+  it('draws the row\'s name, price and picture at once, and the record fills in the rest below them', async () => {
+    keepRow('product:KVT', 12, ROW)
+    const { h, release } = await openHeld()
+    expect(h.heading('飞天茅台 53度 500ml')).toBeTruthy()
+    expect(pictures(h)).toEqual(['/static/p1.png'])
+    expect(lines(h)).toEqual(['售价￥1499.00'])
+    await release({ code: 0, data: product({ title: '飞天茅台 53度 500ml 礼盒' }) })
+    expect(h.heading('飞天茅台 53度 500ml 礼盒')).toBeTruthy()
+    expect(pictures(h)).toEqual(['/static/p1.png'])
+    expect(lines(h)).toEqual(['售价￥1499.00', '最大可购6', '销量321', '规格500ml*1瓶'])
+  })
+
+  it.each<[string, () => void]>([
+    ['another product', () => keepRow('product:KVT', 13, ROW)],
+    ['the same id in the voucher mall', () => keepRow('product:MALL', 12, ROW)],
+    ['nothing (an address opened as it is)', () => {}],
+  ])('draws nothing of a row kept for %s', async (_n, keep) => {
+    keep()
+    const { h } = await openHeld()
+    expect(h.text()).not.toContain('飞天茅台')
+    expect(h.text()).not.toContain('详细信息')
+    expect(pictures(h)).toEqual([])
+  })
+
+  it('takes the row once: opened again, the page waits for its record', async () => {
+    keepRow('product:KVT', 12, ROW)
+    await openHeld()
+    const { h } = await openHeld()
+    expect(h.text()).not.toContain('飞天茅台')
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { takeRow } from '../../../common/row_preview'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, mountPage } from '../../../testing/harness'
 import { store } from '../../../store'
@@ -58,6 +59,8 @@ describe('home tab', () => {
     expect(h.callsTo('/base/home/data')).toHaveLength(1)
     await h.tap('飞天 53度')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/mall/product/show?_id=7' }])
+    // the detail takes what the row knows
+    expect(takeRow('product:KVT', 7)?.title).toBe('飞天 53度')
   })
 
   it('keeps what it shows when a load fails, and says why', async () => {

@@ -1,11 +1,11 @@
 // The home tab's first request, shared by the entry (which starts it while the tab's code loads)
 // and the tab (which takes its answer).
+import { BANNER_SIZES } from '../../../../../contract/first_screen'
 import { startListEarly } from '../../../common/paged'
 
-export const HOME_DATA = '/base/home/data'
+export { BANNER_SIZES }
 
-/** How wide a banner is shown: the screen less its margins, up to the frame's 540 points. */
-export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'
+export const HOME_DATA = '/base/home/data'
 
 /**
  * Fetches the first banner (the first screen's largest picture) as soon as its address is known,

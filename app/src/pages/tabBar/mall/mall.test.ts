@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { takeRow } from '../../../common/row_preview'
 import { firstScreen, mountBehindFirstScreen, mountPage, type MountedPage, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
 import { SignInAgainCodes } from '../../../../../contract/codes'
@@ -146,6 +147,8 @@ describe('mall tab', () => {
     const signed = await mountPage('/pages/tabBar/mall/mall', { api, store: { token_h5: 't' } })
     await signed.tap('飞天')
     expect(signed.nav).toEqual([{ op: 'openWin', url: '/pages/mall/product2/show?_id=a7' }])
+    // the detail takes what the row knows
+    expect(takeRow('product:MALL', 'a7')?.title).toBe('飞天')
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { takeRow } from '../../../common/row_preview'
 import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
 
 const TABS = [
@@ -72,6 +73,8 @@ describe('my orders', () => {
     for (const c of cards(h)) expect(h.within(c).allByRole('button')).toHaveLength(1)
     await h.tap('订单号：D11')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/user/order/show?id=D11' }])
+    // the detail takes what the row knows
+    expect(takeRow('order', 'D11')?.orderCode).toBe('D11')
     await h.tapEl(h.within(cards(h)[1]).byRole('button'))
     expect(h.nav).toHaveLength(1)
   })

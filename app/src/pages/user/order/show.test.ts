@@ -1,5 +1,8 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
+import { nextTick } from 'vue'
+import { keepRow } from '../../../common/row_preview'
+import { mountPage, type Answer, type MountedPage, type Reply } from '../../../testing/harness'
 import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const full = {
@@ -126,5 +129,33 @@ describe('order detail', () => {
     answer = { drop: true }
     await h.pull()
     expect(h.lastModal()?.content).toBe('未连接到服务器')
+  })
+})
+
+describe('an order opened from its row', () => {
+  const ROW = { orderCode: 'D21', statusName: '已完成', createTime: '2026-05-01 10:00', realFee: '2968.00', useCoin: '30', product_item: { image: '/p.png', title: '飞天 53度', skuname: '500ml', quantity: 2 } }
+  const goods = (h: MountedPage) => h.within(h.region('商品信息')).allByRole('listitem').map((l) => l.textContent)
+
+  it('draws the row\'s code, status and goods at once, each fact in its own line, and the record fills the lines in place', async () => {
+    keepRow('order', 'D21', ROW)
+    let release!: (r: Reply) => void
+    const held = new Promise<Reply>((r) => (release = r))
+    const h = await open('?id=D21', { '/client/order/detail': () => held })
+    expect(goods(h)).toEqual(['飞天 53度500ml x 2'])
+    const drawn = lines(h)
+    expect(drawn).toEqual(['订单金额：', '实付金额：￥2968.00', '实付购物券：30', '订单类型：', '订单状态：已完成', '订单编号：D21', '下单时间：2026-05-01 10:00'])
+    release(detail(full))
+    await flushPromises()
+    await nextTick()
+    expect(goods(h)).toEqual(['飞天 53度500ml￥1499.00 x 2'])
+    // the lines drawn from the row keep their places; the record's own come after them
+    expect(lines(h).slice(0, drawn.length).map((l) => l!.split('：')[0])).toEqual(drawn.map((l) => l!.split('：')[0]))
+    expect(lines(h)).toContain('订单金额：￥2998.00')
+  })
+
+  it('draws nothing of a row kept for another order', async () => {
+    keepRow('order', 'D20', ROW)
+    const h = await open('?id=D21', { '/client/order/detail': () => new Promise<Reply>(() => {}) })
+    expect(h.text()).not.toContain('商品信息')
   })
 })
