@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { HEADER, PACKAGE_APP, PACKAGE_EXT, readPackage, repack, sha256, signManifest, writePackage, type PackageManifest, type SigningKey } from '../../../contract/update_package.js'
+import { HEADER, PACKAGE_APP, PACKAGE_EXT, readPackage, repack, sha256, signManifest, writePackage, type PackageManifest, type SigningKey } from '../../../../contract/update_package.js'
 
 export interface PublishedPackage {
   name: string

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import {
   DEV_KEY_FILE, PackageError, buildPackage, collectFiles, publicKeyFromText, publicKeyText, readPackage, resolveSigningKey,
   signManifest, verifyPackage, writePackage, type PackageEntry,
-} from '../../../contract/update_package.js'
+} from '../../../../contract/update_package.js'
 import { variantOf } from './packages.js'
 
 const key = resolveSigningKey({ dataDir: ':memory:' })
