@@ -73,26 +73,38 @@ export interface UseTestAppOptions {
   setup?: (t: TestApp) => void | Promise<void>
   /** What must hold after every test (the books balance), run before the service closes. */
   teardown?: (t: TestApp) => void | Promise<void>
-  /** A fresh service for every test (the default), or one for the whole file. */
-  lifetime?: 'test' | 'file'
+  /**
+   * A fresh service for every test (the default), one for the whole file, or one that each test
+   * starts itself with `start(settings)` (a test whose case is a setting).
+   */
+  lifetime?: 'test' | 'file' | 'manual'
+}
+
+/** The service of the running test, and with `lifetime: 'manual'` the start of it. */
+export interface TestAppHandle extends TestApp {
+  /** Starts this test's service, its settings over the file's, and runs the file's `setup`. */
+  start: (over?: Partial<Settings>) => Promise<void>
 }
 
 /**
  * A service for the tests of a file, started and closed by hooks it registers itself. The answer
  * always speaks for the service of the test that is running.
  */
-export function useTestApp(options: UseTestAppOptions = {}): TestApp {
+export function useTestApp(options: UseTestAppOptions = {}): TestAppHandle {
   const { settings = {}, setup, teardown, lifetime = 'test' } = options
   let current: TestApp | undefined
   const now = (): TestApp => {
     if (!current) throw new Error('the test service runs only inside a test')
     return current
   }
-  const [before, after] = lifetime === 'file' ? [beforeAll, afterAll] : [beforeEach, afterEach]
-  before(async () => {
-    current = await makeTestApp(typeof settings === 'function' ? settings() : settings)
+  const base = () => (typeof settings === 'function' ? settings() : settings)
+  const start = async (over: Partial<Settings> = {}) => {
+    if (current) throw new Error('the test service has already started')
+    current = await makeTestApp({ ...base(), ...over })
     await setup?.(current)
-  })
+  }
+  const [before, after] = lifetime === 'file' ? [beforeAll, afterAll] : [beforeEach, afterEach]
+  if (lifetime !== 'manual') before(() => start())
   after(async () => {
     const t = current
     if (!t) return
@@ -110,5 +122,6 @@ export function useTestApp(options: UseTestAppOptions = {}): TestApp {
     call: (path, body, token, headers) => now().call(path, body, token, headers),
     signIn: (phone, roles) => now().signIn(phone, roles),
     close: () => now().close(),
+    start,
   }
 }

@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import type { Settings } from '../../settings.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { type Asset, balanceOf } from '../../domain/wallet/ledger.js'
 import { ADDRESS, credit, insertProduct, ledgerSum, HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, codeFor, idNo } from '../../fixtures.js'
 import { AccountCodes, Codes, OrderCodes, WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: WALLET_TEST_SETTINGS,
+  lifetime: 'manual',
+  setup() {
+    me = t.signIn('13900000001')
+  },
+})
 let me: { userId: number; token: string }
-async function start(over: Partial<Settings> = {}) {
-  t = await makeTestApp({ ...WALLET_TEST_SETTINGS, ...over })
-  me = t.signIn('13900000001')
-}
-afterEach(async () => { await t.close() })
 
 const db = () => t.deps.db
 const order = (code: string) => db().prepare('SELECT * FROM orders WHERE code = ?').all(code)[0] as any
@@ -39,7 +39,7 @@ const simPost = (url: string) => {
 }
 
 describe('online recharge', () => {
-  beforeEach(() => start({ rechargeFeeRate: 60 }))
+  beforeEach(() => t.start({ rechargeFeeRate: 60 }))
 
   it('makes an unpaid recharge order paid outside the app, crediting the amount without the fee, once', async () => {
     const r = await genRecharge(100, 100.6)
@@ -93,7 +93,7 @@ describe('online recharge', () => {
 describe('bank-card quick payment', () => {
   let card: number
   beforeEach(async () => {
-    await start()
+    await t.start()
     card = await bindCard(t, me.token)
   })
 
