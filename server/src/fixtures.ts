@@ -185,6 +185,9 @@ export function expectBooksBalance(db: DB): void {
   expect(drift).toEqual([])
 }
 
+/** The books check as a set-up's teardown: every test leaves them balanced. */
+export const booksBalance = (t: TestApp): void => expectBooksBalance(t.deps.db)
+
 // ---- Paid orders ----
 
 /** A voucher-mall product on a supplier's shelf; amounts in fen / hundredths. */

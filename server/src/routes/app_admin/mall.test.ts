@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
-import { credit, insertProduct, expectBooksBalance } from '../../fixtures.js'
+import { credit, insertProduct, booksBalance } from '../../fixtures.js'
 import { periodStarts } from '../../domain/backoffice/performance.js'
 import { MALL_WALLET, creditPlatform } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes, Codes } from '../../../../contract/codes.js'
@@ -14,9 +14,7 @@ const t = useTestApp({
     db().prepare("UPDATE users SET nickname = '华东代理商' WHERE id = ?").run(agent.userId)
     db().prepare("UPDATE users SET nickname = '' WHERE id = ?").run(supplier.userId)
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let admin: { userId: number; token: string }
 let agent: { userId: number; token: string }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit, insertProduct, expectBooksBalance, grantBottles, stockRow } from '../../fixtures.js'
+import { credit, insertProduct, grantBottles, stockRow, booksBalance } from '../../fixtures.js'
 import { createOffer, recyclePrice, saleTerms } from '../../domain/market/market.js'
 import { SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes, MarketCodes } from '../../../../contract/codes.js'
@@ -18,9 +18,7 @@ const t = useTestApp({
     grantBottles(t.deps.db, sellerA.userId, bottle, 10)
     grantBottles(t.deps.db, sellerB.userId, bottle, 10)
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let admin: { userId: number; token: string }
 let sellerA: { userId: number; token: string }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { expectBooksBalance } from '../../fixtures.js'
+import { booksBalance } from '../../fixtures.js'
 import { rolesOf } from '../../domain/accounts/sessions.js'
 import { FUNDS_ASSET, creditPlatform, walletBalance } from '../../domain/backoffice/admin_platform.js'
 
@@ -9,9 +9,7 @@ const t = useTestApp({
   setup() {
     admin = t.signIn('13800000001', ['admin'])
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let admin: { userId: number; token: string }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit, expectBooksBalance, WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../fixtures.js'
+import { credit, WALLET_TEST_SETTINGS, bindCard, setFundPassword, booksBalance } from '../../fixtures.js'
 import { FEE_ASSET, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 
@@ -15,9 +15,7 @@ const t = useTestApp({
     card = await bindCard(t, me.token)
     await setFundPassword(t, me.token, PHONE, PW)
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let admin: { userId: number; token: string }
 let me: { userId: number; token: string }

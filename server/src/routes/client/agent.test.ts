@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
-import { insertProduct, insertMallProduct, paidOrder, expectBooksBalance } from '../../fixtures.js'
+import { insertProduct, insertMallProduct, paidOrder, booksBalance } from '../../fixtures.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
 import { SETTLE_DAYS, settleDue } from '../../domain/backoffice/mall_income.js'
 import { Codes } from '../../../../contract/codes.js'
@@ -15,9 +15,7 @@ const t = useTestApp({
     mine = insertMallProduct(t.deps.db, me.userId, { title: '五粮液 经典 52度 500ml', price_coin: 19900, cost_price: 8800 })
     theirs = insertMallProduct(t.deps.db, rival.userId, { title: '汾酒 青花20 53度 500ml', price_coin: 29900, cost_price: 12000 })
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let me: { userId: number; token: string }
 let rival: { userId: number; token: string }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
-import { ADDRESS, credit, insertProduct, expectBooksBalance, feitianHeldBy, grantBottles, stockRow } from '../../fixtures.js'
+import { ADDRESS, credit, insertProduct, feitianHeldBy, grantBottles, stockRow, booksBalance } from '../../fixtures.js'
 import { limitAsset } from '../../domain/wallet/ledger.js'
 import { setRecyclePrice } from '../../domain/market/market.js'
 import { Codes, MarketCodes } from '../../../../contract/codes.js'
@@ -14,9 +14,7 @@ const t = useTestApp({
     other = t.signIn('13900000002')
     bottle = feitianHeldBy(t.deps.db, me.userId, 5, { skuname: '500ml*1瓶' })
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let me: { userId: number; token: string }
 let other: { userId: number; token: string }

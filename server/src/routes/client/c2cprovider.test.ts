@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit, expectBooksBalance, feitianHeldBy, stockRow } from '../../fixtures.js'
+import { credit, feitianHeldBy, stockRow, booksBalance } from '../../fixtures.js'
 import { createOffer } from '../../domain/market/market.js'
 import { MarketCodes } from '../../../../contract/codes.js'
 
@@ -12,9 +12,7 @@ const t = useTestApp({
     buyer = t.signIn('13900000002')
     bottle = feitianHeldBy(t.deps.db, seller.userId, 6, { desc_html: '<p>酱香</p>' })
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let seller: { userId: number; token: string }
 let buyer: { userId: number; token: string }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { seedCommerce } from '../../seed/seed_commerce.js'
-import { ADDRESS, insertProduct, insertMallProduct, paidOrder, expectBooksBalance, grantBottles, stockRow, credit } from '../../fixtures.js'
+import { ADDRESS, insertProduct, insertMallProduct, paidOrder, grantBottles, stockRow, credit, booksBalance } from '../../fixtures.js'
 import { createDelivery } from '../../domain/orders/deliveries.js'
 import { limitAsset } from '../../domain/wallet/ledger.js'
 import { Codes, MarketCodes, OrderCodes } from '../../../../contract/codes.js'
@@ -14,9 +14,7 @@ const t = useTestApp({
     buyer = t.signIn('13900000001')
     kvt = insertProduct(t.deps.db, { title: '茅台王子酒 53度 500ml', price: 25800 })
   },
-  teardown() {
-    expectBooksBalance(t.deps.db)
-  },
+  teardown: booksBalance,
 })
 let wh: { userId: number; token: string }
 let buyer: { userId: number; token: string }
