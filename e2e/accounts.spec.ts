@@ -123,6 +123,26 @@ test('the poster is drawn and saved; its QR code reads as the download address',
   expect(qr!.location.topRightCorner.x - qr!.location.topLeftCorner.x).toBeGreaterThan(510 * 0.3 * 0.75)
 })
 
+test('while the poster\'s pictures hang, its close control and the title bar\'s back still work', async ({ page }) => {
+  // the QR picture never answers
+  await page.route(/qr[^/]*\.png/, () => {})
+  await signedIn(page, '13900000001')
+  await current(page).getByRole('button', { name: '立即邀请' }).click()
+  await expect(title(page)).toHaveText('邀请好友')
+  await current(page).getByRole('button', { name: '生成邀请海报' }).click()
+  const poster = page.getByRole('dialog', { name: '邀请海报' })
+  await expect(poster.getByRole('status')).toHaveText('正在生成海报')
+  await page.screenshot({ path: SHOTS + 'invite-poster-waiting.png' })
+  await poster.getByRole('button', { name: '关闭' }).click()
+  await expect(poster).toHaveCount(0)
+
+  await current(page).getByRole('button', { name: '生成邀请海报' }).click()
+  await expect(poster.getByRole('status')).toHaveText('正在生成海报')
+  await page.locator('header').getByRole('button', { name: '返回' }).click()
+  await expect(title(page)).toHaveText('个人中心')
+  await expect(page.getByText('正在生成海报')).toHaveCount(0)
+})
+
 test('performance: two levels down and back', async ({ page }) => {
   await signedIn(page, '13900000001')
   await open(page, '/pages/tabBar/data/data')

@@ -85,8 +85,8 @@ test('two withdrawals: the administrator approves one and turns the other down f
   expect((await api('/client/payment/card/sign_sms', { _id: cardId }, user.token)).code).toBe(0)
   expect((await api('/client/payment/card/sign', { _id: cardId, sms_code: await latestSms(phone) }, user.token)).code).toBe(0)
   const before = (await dev<{ list: unknown[] }>('/dev/sms?phone=' + user.phone)).list.length
-  // the sign-up code went to the same number moments ago: the next one waits out the resend interval
-  await expect.poll(async () => (await api('/client/wallet/password/sms', {}, user.token)).code, { timeout: 75_000, intervals: [5_000] }).toBe(0)
+  // the sign-up code went to the same number moments ago: the fund password's is another purpose and goes at once
+  expect((await api('/client/wallet/password/sms', {}, user.token)).code).toBe(0)
   const pw = await dev<{ list: { code: string }[] }>('/dev/sms?phone=' + user.phone)
   expect(pw.list.length).toBeGreaterThan(before)
   expect((await api('/client/wallet/password/set', { sms_code: pw.list[0].code, password: 'fund-246810' }, user.token)).code).toBe(0)
@@ -107,12 +107,12 @@ test('two withdrawals: the administrator approves one and turns the other down f
   await expect(row('1000.00')).toHaveCount(0)
 
   await row('300.00').getByRole('button', { name: '拒绝提现' }).click()
-  await page.getByRole('dialog', { name: '选择原因' }).getByRole('button', { name: '其他原因' }).click()
-  const words = page.getByRole('dialog', { name: '其他原因' })
-  await words.getByLabel('驳回原因').fill('银行卡户名与实名不符')
+  const reasons = page.getByRole('dialog', { name: '选择原因' })
   await shot(page, 'reject-reason')
-  await words.getByRole('button', { name: '确定' }).click()
+  // the picked reason is the decision: nothing more is asked
+  await reasons.getByRole('button', { name: '其他原因' }).click()
   await expect(row('300.00')).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
 
   // the record shows both decisions
   await page.locator('header').getByRole('button', { name: '返回' }).click()
@@ -120,14 +120,14 @@ test('two withdrawals: the administrator approves one and turns the other down f
   await fromMenu(page, '提现记录', '提现记录')
   const record = current(page).getByRole('listitem').filter({ hasText: user.phone })
   await expect(record.filter({ hasText: '已打款' })).toHaveCount(1)
-  await expect(record.filter({ hasText: '已驳回：其他原因：银行卡户名与实名不符' })).toHaveCount(1)
+  await expect(record.filter({ hasText: '已驳回：其他原因' })).toHaveCount(1)
   // a page with nothing to tap scrolls in the frame's page shell, which takes focus for it
   await shot(page, 'withdraw-record')
 
   const mine = await newPage(browser)
   await signInTo(mine, user, '/pages/wallet/record?pool_type=WALLET', '明细')
   const entries = current(mine).getByRole('listitem')
-  await expect(entries.filter({ hasText: '提现驳回退回（其他原因：银行卡户名与实名不符）' }).filter({ hasText: '+￥300' })).toBeVisible()
+  await expect(entries.filter({ hasText: '提现驳回退回（其他原因）' }).filter({ hasText: '+￥300' })).toBeVisible()
   await expect(entries.filter({ hasText: '已到账' }).filter({ hasText: '-￥1000' })).toBeVisible()
   await expect(entries.filter({ hasText: '已驳回' }).filter({ hasText: '-￥300' })).toBeVisible()
 })

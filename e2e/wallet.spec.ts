@@ -305,7 +305,8 @@ test('an order paid by bank-card quick payment with the SMS code', async ({ page
   await current(page).getByRole('button', { name: '确认支付' }).click()
   await closeDialog(page, '支付已受理')
   await expect(title(page)).toHaveText('详情')
-  await expect(current(page).getByText('订单状态：待发货')).toBeVisible()
+  // a paid pick-up order waits at the counter
+  await expect(current(page).getByText('订单状态：待自提')).toBeVisible()
   // the payment page under the detail shows the order paid
   await back(page)
   await expect(title(page)).toHaveText('订单支付')
@@ -347,4 +348,37 @@ test('a double tap on "确认提现" and on the quick-pay button each moves mone
   await expect(title(page)).toHaveText('详情')
   // the cash wallet paid nothing: the card did, once
   expect((await api('/client/wallet/info', {}, user.token)).data.wallet.balance).toBe('2500.00')
+})
+
+test('an unpaid order paid outside from its detail reads paid on return, in the detail and in the list below', async ({ page, context }) => {
+  const user = await registerUser()
+  await pickUpOrder(page, user)
+  await current(page).getByRole('button', { name: '确认下单' }).click()
+  await expect(title(page)).toHaveText('订单支付')
+  const code = (await current(page).getByText(/^订单号：/).innerText()).replace('订单号：', '').trim()
+
+  await open(page, '/pages/user/order/list')
+  await expect(title(page)).toHaveText('我的订单')
+  const card = current(page).getByRole('listitem').filter({ hasText: code })
+  await expect(card).toContainText('待支付')
+  await card.getByRole('button', { name: /订单号/ }).click()
+  await expect(title(page)).toHaveText('详情')
+  await expect(current(page).getByText('订单状态：待支付')).toBeVisible()
+  await current(page).getByRole('button', { name: '去支付' }).click()
+  await expect(title(page)).toHaveText('订单支付')
+  await current(page).getByRole('button', { name: /支付宝|微信支付/ }).first().click()
+  await payAtProvider(page, context)
+  await current(page).getByRole('button', { name: '返回' }).click()
+
+  await expect(title(page)).toHaveText('详情')
+  // a paid pick-up order waits at the counter
+  await expect(current(page).getByText('订单状态：待自提')).toBeVisible()
+  await expect(current(page).getByRole('button', { name: '去支付' })).toHaveCount(0)
+  await shot(page, 'paid-detail')
+  await back(page)
+  await expect(title(page)).toHaveText('我的订单')
+  await expect(card).toContainText('待自提')
+  await expect(card).not.toContainText('待支付')
+  await expect(card.getByRole('button', { name: '去支付' })).toHaveCount(0)
+  await shot(page, 'paid-list')
 })

@@ -71,7 +71,7 @@ export const withdrawAudit = endpoint('/app_admin/user/withdraw_audit', {
     audit_status: Type.String({ maxLength: 20 }),
     /** for a rejection: 金额有误, 对方主动撤销 or 其他原因 */
     audit_reason: Type.Optional(Type.String({ maxLength: 40 })),
-    /** what "其他原因" stands for, as the administrator wrote it */
+    /** optional words with "其他原因", as the administrator wrote them */
     audit_remark: Type.Optional(Type.String({ maxLength: 200 })),
   }),
   reply: Empty,

@@ -5,8 +5,8 @@ import { BankCard } from './payment.js'
 export const withdrawInfo = endpoint('/client/withdraw/info', {
   body: Type.Object({ pool_type: Type.Optional(Type.String({ maxLength: 20 })) }),
   reply: Type.Object({
-    /** yuan */
-    can_withdraw: Type.Number(),
+    /** yuan with two decimals, as every pool summary writes it ("500.50") */
+    can_withdraw: Type.String(),
     /** suggested amount text; empty when nothing can be withdrawn */
     suggest: Type.String(),
     /** markup */

@@ -118,11 +118,36 @@ export function secureAddress(url: string): string {
   return url.replace('http:', 'https:')
 }
 
-async function browserDownload(url: string): Promise<Downloaded> {
+/** A picture that has not come within this time is given up, as a download that failed. */
+export const PICTURE_TIMEOUT_MS = 15_000
+
+/**
+ * Downloads a poster picture, giving it up after PICTURE_TIMEOUT_MS or as soon as `signal` aborts
+ * (the poster was closed): either way it fails as a failed download, and the request stops.
+ */
+export function downloadPicture(url: string, signal: AbortSignal): Promise<Downloaded> {
+  const ac = new AbortController()
+  const stop = () => ac.abort()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const given_up = new Promise<never>((_, reject) => {
+    ac.signal.addEventListener('abort', () => reject(new DownloadError('图片下载失败[1]')), { once: true })
+  })
+  if (signal.aborted) stop()
+  else {
+    signal.addEventListener('abort', stop, { once: true })
+    timer = setTimeout(stop, PICTURE_TIMEOUT_MS)
+  }
+  return Promise.race([given_up, posterPlatform.download(url, ac.signal)]).finally(() => {
+    clearTimeout(timer)
+    signal.removeEventListener('abort', stop)
+  })
+}
+
+async function browserDownload(url: string, signal?: AbortSignal): Promise<Downloaded> {
   if (!url) throw new DownloadError('图片下载失败[0]')
   let blob: Blob
   try {
-    const res = await fetch(secureAddress(url))
+    const res = await fetch(secureAddress(url), { signal })
     if (!res.ok) throw new Error(String(res.status))
     blob = await res.blob()
   } catch {

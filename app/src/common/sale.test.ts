@@ -17,6 +17,10 @@ describe('sale summary', () => {
     ['10', 2, 12.5, '￥20', '-￥25', '0'],
     // the leading number of a text with trailing letters
     ['88.8元', 2, 1, '￥177.6', '-￥2', '￥175.6'],
+    // terms that name no fee charge none
+    ['12', 3, undefined, '￥36', '-￥0', '￥36'],
+    ['12', 3, null, '￥36', '-￥0', '￥36'],
+    ['12', 3, '', '￥36', '-￥0', '￥36'],
   ])('%s × %i with a fee of %s', (price, q, fee, total, feeLine, received) => {
     expect(saleSummary(price, q, fee)).toEqual({ total, fee: feeLine, received })
   })
@@ -30,8 +34,8 @@ describe('sale summary', () => {
     ['12', 0, 1],
     ['12', -1, 1],
     [undefined, 3, 1],
-    // a fee the page never received does not pass for "free"
-    ['12', 3, undefined],
+    // a fee that is there but no number is no sale either
+    ['12', 3, '免费'],
   ])('price %o, quantity %o, fee %o is no sale: every line reads 0', (price, q, fee) => {
     expect(saleSummary(price, q, fee)).toEqual({ total: '0', fee: '0', received: '0' })
   })

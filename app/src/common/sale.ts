@@ -20,18 +20,20 @@ export function salePrice(price: unknown): number {
 }
 
 /**
- * The summary for a price text, a quantity and the fee per bottle. Valid only with a price text,
- * a quantity above 0 and a leading number above 0; otherwise every line reads "0". Total and fee
+ * The summary for a price text, a quantity and the fee per bottle (none given counts as 0). Valid
+ * only with a price text, a quantity above 0 and a leading number above 0; otherwise every line
+ * reads "0". Total and fee
  * are printed unrounded, the amount received to the cent, and nothing shows binary noise.
  */
 export function saleSummary(price: unknown, quantity: unknown, fee: unknown): SaleSummary {
   const p = salePrice(price)
   const q = Number(quantity)
   if (price === '' || price === undefined || price === null || !(q > 0) || !(p > 0)) return NONE
-  // a fee that is no number would make the amount received look like the whole price
-  if (!Number.isFinite(leadingNumber(fee))) return NONE
+  // terms without a fee charge none; a fee given as something that is no number is no sale
+  const f = fee === undefined || fee === null || fee === '' ? 0 : fee
+  if (!Number.isFinite(leadingNumber(f))) return NONE
   const total = mul(price, q)
-  const fees = mul(fee, q)
+  const fees = mul(f, q)
   return {
     total: '￥' + fmt(total),
     fee: '-￥' + fmt(fees),

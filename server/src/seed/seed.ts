@@ -302,8 +302,9 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   await seedCommerce(db)
   seedMarket(db, settings)
   seedAccounts(db, settings)
-  await seedWallet(db, settings)
+  // the platform's books first: a withdrawal paid out below credits its fee to them
   seedAdmin(db)
+  await seedWallet(db, settings)
   seedBackoffice(db, settings)
 
   return {

@@ -5,7 +5,7 @@ import { post } from '../domain/wallet/ledger.js'
 import { fen2yuan } from '../domain/money.js'
 import { confirmArrival, createOrder } from '../domain/orders/orders.js'
 import { payOrder } from '../domain/wallet/payments.js'
-import { createDelivery } from '../domain/orders/deliveries.js'
+import { createDelivery, markTaken } from '../domain/orders/deliveries.js'
 import { markCollected, shipOrder } from '../domain/orders/fulfilment.js'
 import { settleDue } from '../domain/backoffice/mall_income.js'
 import { periodStarts } from '../domain/backoffice/performance.js'
@@ -128,12 +128,14 @@ export function seedBackoffice(db: DB, settings: Settings, now = Date.now()): vo
     if (drink) db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(drink.id)
     settleDue(db, agent.id, now)
 
-    // a benefit delivery the warehouse is to ship
+    // a benefit delivery the warehouse is to ship, and a benefit pick-up collected at the counter
     const demo = findUserByPhone(db, BENEFIT_USER)
     const bouns = db.prepare("SELECT id FROM products WHERE kind = 'bouns' ORDER BY id LIMIT 1").all()[0] as { id: number } | undefined
     const stock = demo && bouns ? (db.prepare('SELECT amount FROM benefit_stock WHERE user_id = ? AND product_id = ?').all(demo.id, bouns.id)[0] as { amount: number } | undefined) : undefined
-    if (demo && bouns && stock && stock.amount >= 1) {
+    if (demo && bouns && stock && stock.amount >= 2) {
       createDelivery(db, demo.id, 'EXPRESS', { productId: bouns.id, quantity: 1, receiver: { ...ADDRESSES[BENEFIT_USER], phone: BENEFIT_USER, street: '', street_id: '' } }, at(0))
+      const taken = createDelivery(db, demo.id, 'SELF_TAKE', { productId: bouns.id, quantity: 1, takePointId: point.id }, now - 30 * HOUR)
+      markTaken(db, taken._id, now - 26 * HOUR)
     }
   })()
 }

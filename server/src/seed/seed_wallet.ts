@@ -10,13 +10,16 @@ import { offlineInfo, settleOffline, submitOffline } from '../domain/wallet/rech
 import { voucherPicture, type VoucherFields } from '../domain/wallet/recharge_voucher.js'
 import { shanghaiTime } from '../domain/time.js'
 import { grantReward, type RewardType } from '../domain/wallet/wallet_rewards.js'
-import { decideWithdrawal, placeWithdrawal } from '../domain/wallet/withdrawals.js'
+import { placeWithdrawal } from '../domain/wallet/withdrawals.js'
+import { auditWithdrawal } from '../domain/backoffice/admin_withdraw.js'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
 
 /** The demo member with bound cards and a history in every pool; the other member has none, to bind a first card. */
 const MEMBER = '13900000001'
+/** Who audits the demo withdrawals. */
+const ADMIN = '13800000001'
 
 // Brand colours of the banks' badges.
 const BANK_COLOURS: Record<string, string> = {
@@ -130,12 +133,16 @@ export async function seedWallet(db: DB, settings: Settings, now = Date.now()): 
       if (outcome) settleOffline(db, r._id, outcome, outcome === 'REJECTED' ? '未查询到该笔转账，请核对付款信息后重新提交' : '', when + 5 * 60_000)
     })
 
-    // Withdrawals: one paid out, one turned down, one waiting for the audit.
-    // Together with the recharges they leave the cash wallet where the accounts seed opened it.
+    // Withdrawals: one paid out (its fee goes to the platform's fee wallet), one turned down, one
+    // waiting for the audit. Together with the recharges they leave the cash wallet where the
+    // accounts seed opened it.
     const w1 = placeWithdrawal(db, settings, member.id, { pool_type: 'WALLET', amount: (credit + 200000 - 80000) / 100, bank_card_id: cardIds[0] }, at(100))
-    decideWithdrawal(db, w1._id, 'APPROVED', '', null, at(98))
     const w2 = placeWithdrawal(db, settings, member.id, { pool_type: 'REWARD', amount: 150, bank_card_id: cardIds[2] }, at(60))
-    decideWithdrawal(db, w2._id, 'REJECT', '金额有误', null, at(50))
+    const admin = findUserByPhone(db, ADMIN)
+    if (admin) {
+      auditWithdrawal(db, admin.id, { _id: w1._id, audit_status: 'APPROVED' }, at(98))
+      auditWithdrawal(db, admin.id, { _id: w2._id, audit_status: 'REJECT', audit_reason: '金额有误' }, at(50))
+    }
     placeWithdrawal(db, settings, member.id, { pool_type: 'WALLET', amount: 800, bank_card_id: cardIds[1] }, at(3))
   })()
 }

@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
 
 const request = (_id: number, fee = '6.00') => ({ _id, time: '2026-05-01 10:0' + _id, userName: _id === 1 ? '张先生' : '', user_id: 10 + _id, amount: '1000.00', fee, real_amount: '994.00', phone: '13900000001', name: '张伟', bankCardNo: '招商银行 6225 **** **** 1234', pool_type_name: '现金钱包' })
@@ -32,37 +31,24 @@ describe('withdrawal audit', () => {
     expect(h.callsTo('/app_admin/user/withdraw_list').map((c) => c.body.pageNum)).toEqual([1, 1])
   })
 
-  it.each([[0, '金额有误'], [1, '对方主动撤销']])('rejecting with reason %i sends it at once, no confirmation', async (i, reason) => {
+  it.each([[0, '金额有误'], [1, '对方主动撤销'], [2, '其他原因']])('rejecting with reason %i sends exactly its text at once, no confirmation', async (i, reason) => {
     const h = await open()
     await h.tapEl(row(h, 1).button('拒绝提现'))
     expect(h.sheets[0]).toMatchObject({ title: '选择原因', items: ['金额有误', '对方主动撤销', '其他原因'] })
     await h.sheets[0].choose(i)
+    await h.flush()
     expect(h.modals).toHaveLength(0)
+    expect(h.within(document.body).queryRole('dialog')).toBeNull()
     expect(h.callsTo('/app_admin/user/withdraw_audit').map((c) => c.body)).toEqual([expect.objectContaining({ _id: 2, audit_status: 'REJECT', audit_reason: reason })])
+    expect('audit_remark' in h.callsTo('/app_admin/user/withdraw_audit')[0].body).toBe(false)
+    expect(h.callsTo('/app_admin/user/withdraw_list').map((c) => c.body.pageNum)).toEqual([1, 1])
   })
 
-  it('"其他原因" sends exactly that reason with the words typed for it', async () => {
-    const h = await open()
-    await h.tapEl(row(h, 0).button('拒绝提现'))
-    await h.sheets[0].choose(2)
-    const dialog = h.within(h.within(document.body).dialog('其他原因'))
-    await h.tapEl(dialog.button('确定'))
-    expect(h.toasts).toEqual(['请输入驳回原因'])
-    await h.typeIn(dialog.field('驳回原因'), '  银行卡户名与实名不符 ')
-    await h.tapEl(dialog.button('确定'))
-    await flushPromises()
-    expect(h.callsTo('/app_admin/user/withdraw_audit').map((c) => c.body)).toEqual([
-      expect.objectContaining({ _id: 1, audit_status: 'REJECT', audit_reason: '其他原因', audit_remark: '银行卡户名与实名不符' }),
-    ])
-  })
-
-  it('dismissing the sheet or the words sends nothing', async () => {
+  it('dismissing the sheet sends nothing', async () => {
     const h = await open()
     await h.tapEl(row(h, 0).button('拒绝提现'))
     await h.sheets[0].choose(-1)
-    await h.tapEl(row(h, 0).button('拒绝提现'))
-    await h.sheets[1].choose(2)
-    await h.tapEl(h.within(h.within(document.body).dialog('其他原因')).button('取消'))
+    await h.flush()
     expect(h.callsTo('/app_admin/user/withdraw_audit')).toHaveLength(0)
   })
 
@@ -96,30 +82,6 @@ describe('withdrawal audit', () => {
     expect(keys[2][1]).toBe(keys[0][1])
     expect(keys[1][1]).not.toBe(keys[0][1])
   })
-
-  it('the words of a rejection that did not go through are offered again on the next try', async () => {
-    const h = await open({ code: 9999, message: '服务繁忙，请稍后再试' })
-    const reject = async () => {
-      await h.tapEl(row(h, 0).button('拒绝提现'))
-      await h.sheets[h.sheets.length - 1].choose(2)
-      return h.within(h.within(document.body).dialog('其他原因'))
-    }
-    let dialog = await reject()
-    // focus comes once the dialog is drawn
-    await vi.waitFor(() => expect(document.activeElement).toBe(dialog.field('驳回原因')))
-    await h.typeIn(dialog.field('驳回原因'), '银行卡户名与实名不符')
-    await h.tapEl(dialog.button('确定'))
-    await h.flush()
-    expect(h.lastModal()?.content).toBe('服务繁忙，请稍后再试')
-    await h.lastModal()!.close()
-    dialog = await reject()
-    expect((dialog.field('驳回原因') as HTMLTextAreaElement).value).toBe('银行卡户名与实名不符')
-    // Esc puts it away without sending
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
-    await h.flush()
-    expect(h.callsTo('/app_admin/user/withdraw_audit')).toHaveLength(1)
-    expect(h.within(document.body).queryRole('dialog', '其他原因')).toBeNull()
-  })
 })
 
 describe('withdrawal record', () => {
@@ -129,7 +91,7 @@ describe('withdrawal record', () => {
   it('heads the figures with their counts only when above 0', async () => {
     const summary = { today_count: 0, today_amount: '0.00', week_count: 3, week_amount: '1300.00', total_count: 12, total_amount: '8800.00' }
     const h = await openRecord({ code: 0, data: { list: [rec], total: 1, summary } })
-    expect(h.allByRole('term').map((t) => t.textContent)).toEqual(['今日提现', '本周提现(3笔)', '累记提现(12笔)'])
+    expect(h.allByRole('term').map((t) => t.textContent)).toEqual(['今日提现', '本周提现(3笔)', '累计提现(12笔)'])
     expect(h.allByRole('definition').map((t) => t.textContent)).toEqual(['0.00', '1300.00', '8800.00'])
     const item = h.within(h.byRole('listitem'))
     expect(item.queryText(/用户昵称/)).toBeNull()

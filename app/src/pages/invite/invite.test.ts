@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
-import { posterPlatform, DownloadError, type Downloaded } from '../../common/poster'
+import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
+import { posterPlatform, DownloadError, PICTURE_TIMEOUT_MS, type Downloaded } from '../../common/poster'
 
 const DATA = { invite_code: 'YSJ101', pop_url: '/uploads/banners/art_750.jpg', invite_url: '/uploads/banners/qr_qr.png', bg_color: '#8c1d18', nickname: '张先生' }
 const real = { ...posterPlatform }
@@ -42,6 +42,8 @@ function open(answer: Answer = { code: 0, data: DATA }) {
 }
 
 const wait = () => new Promise((r) => setTimeout(r, 150))
+/** The layer's own "正在生成海报", which leaves its close button free. */
+const making = (h: MountedPage) => h.within(h.dialog('邀请海报')).queryRole('status')?.textContent?.includes('正在生成海报') ?? false
 
 describe('invitation page', () => {
   it('shows the artwork on the colour, with the code laid over it', async () => {
@@ -63,7 +65,7 @@ describe('invitation page', () => {
   it('draws the poster at the artwork\'s proportions in device pixels, and a second poster downloads nothing', async () => {
     const h = await open()
     await h.tap('生成邀请海报')
-    expect(h.loading.titles).toContain('正在生成海报')
+    expect(making(h)).toBe(true)
     await wait()
     await h.flush()
     expect(downloads).toEqual([DATA.pop_url, DATA.invite_url])
@@ -88,12 +90,15 @@ describe('invitation page', () => {
     posterPlatform.download = async (url) => (await gate, download(url))
     const h = await open()
     await h.tap('生成邀请海报')
+    expect(making(h)).toBe(true)
+    // the global overlay would cover the close button and the title bar's back
+    expect(h.loading.titles).not.toContain('正在生成海报')
     await h.tap('关闭')
     release()
     await wait()
     await h.flush()
     expect(draws).toEqual([])
-    expect(h.loading.visible).toBe(false)
+    expect(h.toasts).toEqual([])
     await h.tap('生成邀请海报')
     await wait()
     await h.flush()
@@ -110,9 +115,49 @@ describe('invitation page', () => {
     const h = await open({ code: 0, data })
     await h.tap('生成邀请海报')
     expect(h.toasts).toEqual([toast])
-    expect(h.loading.visible).toBe(false)
+    expect(making(h)).toBe(false)
     expect(h.wrapper.find('canvas').exists()).toBe(true)
     expect(draws).toEqual([])
+  })
+
+  it.each([
+    ['the artwork', (url: string) => !url.includes('qr'), '图片下载失败[1]'],
+    ['the QR code', (url: string) => url.includes('qr'), '二维码生成失败'],
+  ])('%s never answering is given up after a bounded time, with its failure and the layer open; the next tap tries again', async (_n, hangs, toast) => {
+    const signals: AbortSignal[] = []
+    const download = posterPlatform.download
+    let hang = true
+    posterPlatform.download = (url, signal) => {
+      if (!hang || !hangs(url)) return download(url)
+      signals.push(signal!)
+      downloads.push(url)
+      return new Promise(() => {})
+    }
+    const h = await open()
+    vi.useFakeTimers()
+    await h.tap('生成邀请海报')
+    await vi.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS - 1)
+    expect(h.toasts).toEqual([])
+    expect(making(h)).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.toasts).toEqual([toast])
+    expect(making(h)).toBe(false)
+    expect(signals.map((x) => x.aborted)).toEqual([true])
+    expect(h.wrapper.find('canvas').exists()).toBe(true)
+    hang = false
+    await h.tap('生成邀请海报')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(draws).toHaveLength(1)
+  })
+
+  it('leaving the page while the pictures come stops their downloads', async () => {
+    const signals: AbortSignal[] = []
+    posterPlatform.download = (_url, signal) => (signals.push(signal!), new Promise(() => {}))
+    const h = await open()
+    await h.tap('生成邀请海报')
+    await h.unload()
+    expect(signals.map((x) => x.aborted)).toEqual([true])
+    expect(h.toasts).toEqual([])
   })
 
   it('a failed invitation call leaves the code empty: copying does nothing, the poster fails to download', async () => {

@@ -3,8 +3,8 @@ import { mountPage, type Answer, type Reply } from '../../testing/harness'
 
 const TARGET = encodeURIComponent('/pages/mall/product/order?_id=7&num=2')
 
-const open = (address = '/pages/login/invite?phone=13800000001&target=' + TARGET, answer: Answer = { code: 0, data: {} }) =>
-  mountPage(address, { api: { '/base/login/check/invite_code': answer } })
+const open = (address = '/pages/login/invite?phone=13800000001&target=' + TARGET, answer: Answer = { code: 0, data: {} }, invite_code = '') =>
+  mountPage(address, { store: { invite_code }, api: { '/base/login/check/invite_code': answer } })
 
 describe('invitation step', () => {
   it('shows its texts with the code input focused', async () => {
@@ -21,6 +21,18 @@ describe('invitation step', () => {
     await h.tap('下一步')
     expect(h.callsTo('/base/login/check/invite_code')[0].body).toMatchObject({ invite_code: 'AB12' })
     expect(h.nav).toEqual([{ op: 'redirectTo', url: '/pages/login/code?send=true&phone=13800000001&invite_code=AB12&target=' + TARGET }])
+  })
+
+  it('starts from the invitation code the app was opened with, which the user may still change', async () => {
+    const h = await open(undefined, undefined, 'YSJ101')
+    expect(h.field('邀请码').value).toBe('YSJ101')
+    await h.tap('下一步')
+    expect(h.callsTo('/base/login/check/invite_code')[0].body).toMatchObject({ invite_code: 'YSJ101' })
+    expect(h.nav[0].url).toContain('&invite_code=YSJ101&')
+    const other = await open(undefined, undefined, 'YSJ101')
+    await other.type('邀请码', 'AB12')
+    await other.tap('下一步')
+    expect(other.callsTo('/base/login/check/invite_code')[0].body).toMatchObject({ invite_code: 'AB12' })
   })
 
   it.each([

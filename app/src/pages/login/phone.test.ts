@@ -15,7 +15,7 @@ async function open(address = '/pages/login/phone?target=' + ORDER_TARGET, api: 
 describe('phone entry', () => {
   it('shows its texts, focuses the number and opens the agreements outside', async () => {
     const h = await open()
-    for (const t of ['欢迎登录', '未注册的手机号在按受并填入我们发送的验证码后，将自动创建帐号', '+86', '下一步', '已阅读并同意', '《服务协议》', '和', '《隐私协议》']) {
+    for (const t of ['欢迎登录', '未注册的手机号在接受并填入我们发送的验证码后，将自动创建帐号', '+86', '下一步', '已阅读并同意', '《服务协议》', '和', '《隐私协议》']) {
       expect(h.text()).toContain(t)
     }
     const input = h.field('手机号')

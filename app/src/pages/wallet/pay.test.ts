@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { off, on } from '../../common/events'
 import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
 
 const WALLET = { id: 'WALLET', title: '余额支付', balance: '12.50' }
@@ -19,7 +20,30 @@ const methodButtons = (h: MountedPage) => { const l = methods(h); return l ? h.w
 const chosen = (h: MountedPage) => h.within(methods(h)!).byRole('button', { pressed: true }).textContent
 const payBar = (h: MountedPage) => h.queryRole('region', '结算')
 
+const announced: string[] = []
+const note = (code: string) => void announced.push(code)
+afterEach(() => {
+  off('order_paid', note)
+  announced.length = 0
+})
+
 describe('order payment', () => {
+  it.each([
+    ['a wallet payment', 'orderCode=D100', { '/client/order/pay': { code: 0, data: { success: true, order_id: 31 } } }, true],
+    ['an outside payment on return', 'orderCode=D100', { '/client/order/pay': { code: 0, data: { success: true, url: 'https://pay.example.com/wx' } } }, false],
+  ] as const)('tells the pages below once the order is paid: %s', async (_n, query, api, atOnce) => {
+    on('order_paid', note)
+    let status = 0
+    const h = await open(query, { '/client/order/summary': () => summary({ status }), ...api })
+    expect(announced).toEqual([])
+    await h.tap('确认支付')
+    expect(announced).toEqual(atOnce ? ['D100'] : [])
+    status = 1
+    await h.show()
+    await h.show()
+    expect(announced).toEqual(['D100'])
+  })
+
   it('lists the methods in reply order with the wallet balance and chooses the first', async () => {
     const h = await open('from=order&orderCode=D100', { '/client/order/summary': summary() })
     expect(h.callsTo('/client/order/summary')[0].body).toMatchObject({ orderCode: 'D100', scene: 'pay' })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type DB } from '../../db/connection.js'
 import { ApiError } from '../errors.js'
 import { testSettings, type Settings } from '../../settings.js'
-import { chinaDayStart, devOutbox, sendSmsCode, smsKey, verifySmsCode } from './sms.js'
+import { chinaDayStart, devOutbox, issueSmsCode, sendSmsCode, smsKey, verifySmsCode } from './sms.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
 const PHONE = '13700000001'
@@ -122,6 +122,15 @@ describe('sending', () => {
     expect(refusal(() => send(T0 + 15_000))).toEqual({ code: AccountCodes.SMS_TOO_SOON, message: '发送过于频繁，请45秒后再试' })
     expect(refusal(() => send(T0 + 15_000, '13700000002'))).toBeNull()
     expect(refusal(() => send(T0 + 60_000))).toBeNull()
+  })
+
+  it('holds the resend interval per number and purpose; the daily cap counts every purpose', () => {
+    send(T0)
+    expect(refusal(() => issueSmsCode(db, settings, PHONE, 'pay_password', T0 + 1_000))).toBeNull()
+    expect(refusal(() => issueSmsCode(db, settings, PHONE, 'bank_card_sign', T0 + 2_000))).toBeNull()
+    expect(refusal(() => issueSmsCode(db, settings, PHONE, 'pay_password', T0 + 3_000))?.code).toBe(AccountCodes.SMS_TOO_SOON)
+    expect(refusal(() => send(T0 + 3_000))?.code).toBe(AccountCodes.SMS_TOO_SOON)
+    expect(refusal(() => issueSmsCode(db, settings, PHONE, 'bank_card_pay', T0 + 4_000))).toEqual({ code: AccountCodes.SMS_DAILY_CAP, message: '今日验证码发送次数已达上限，请明天再试' })
   })
 
   it('caps sends per China calendar day and opens again after local midnight', () => {

@@ -101,13 +101,17 @@ function deliverSms(settings: Settings, phone: string, code: string): void {
   }
 }
 
-/** Sends a fresh six-digit code to a number already checked, under the number's resend interval and daily cap. */
+/**
+ * Sends a fresh six-digit code to a number already checked. The resend interval holds per number
+ * and purpose, so a code just asked for the sign-in never holds up the fund password's or the
+ * card's; the daily cap counts every code the number received.
+ */
 export function issueSmsCode(db: DB, settings: Settings, phone: string, target: SmsTarget, now = Date.now()): void {
   // A code nobody can receive would only make the user wait for it.
   if (smsChannel(settings) === 'none') throw new ApiError(AccountCodes.SMS_UNAVAILABLE, '短信服务暂不可用，请稍后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    const last = stmt(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').all(phone)[0] as { created_at: number } | undefined
+    const last = stmt(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND target = ? ORDER BY id DESC LIMIT 1').all(phone, target)[0] as { created_at: number } | undefined
     const waitMs = last ? last.created_at + settings.smsResendSeconds * 1000 - now : 0
     if (waitMs > 0) throw new ApiError(AccountCodes.SMS_TOO_SOON, `发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`)
     const today = (stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').all(phone, chinaDayStart(now))[0] as { n: number }).n

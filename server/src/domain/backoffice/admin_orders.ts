@@ -5,7 +5,6 @@ import { type ItemRow, type OrderRow } from '../orders/orders.js'
 import { statusName } from '../orders/status.js'
 import { shanghaiTime } from '../time.js'
 import { periodStarts } from './performance.js'
-import type { Role } from '../accounts/sessions.js'
 import { settleDue } from './mall_income.js'
 import { AdminCodes } from './admin_platform.js'
 
@@ -49,12 +48,9 @@ const MENUS = [
   { title: '订单与商城', list: [entry('order_list', '全部订单'), entry('mall_orders', '商城订单'), entry('mall_income', '供应商收入'), entry('mall_profit', '商城利润'), entry('mall_product', '商城货盘')] },
 ]
 
-// Shipping and handing over benefits are the warehouse's screens: offered to an administrator who holds that role too.
-const WAREHOUSE_ENTRIES = ['c2c_delivery', 'c2c_take']
-
-export function dataCenter(db: DB, roles: readonly Role[], now = Date.now()) {
-  const menus = roles.includes('warehouse') ? MENUS : MENUS.map((g) => ({ ...g, list: g.list.filter((e) => !WAREHOUSE_ENTRIES.includes(e.id)) }))
-  return { items: figures(db, now), menus }
+/** The figures and the menu; every entry opens a page the administrator may use. */
+export function dataCenter(db: DB, now = Date.now()) {
+  return { items: figures(db, now), menus: MENUS }
 }
 
 function firstItems(db: DB, rows: OrderRow[]): Map<number, ItemRow> {

@@ -81,7 +81,7 @@ const OTHER = '其他原因'
 /**
  * Decides a waiting withdrawal. Approved: the amount it took is paid out and the fee it kept goes
  * to the platform's fee wallet; rejected: the amount returns to the user's pool with the reason,
- * which the user's ledger shows ("其他原因" with the administrator's words). Decided once: the
+ * which the user's ledger shows ("其他原因" with the administrator's words, when there are any). Decided once: the
  * state guard of the withdrawal refuses a second decision, also one that arrives at the same time.
  */
 export function auditWithdrawal(db: DB, adminId: number, input: AuditInput, now = Date.now()): void {
@@ -91,9 +91,9 @@ export function auditWithdrawal(db: DB, adminId: number, input: AuditInput, now 
   if (decision === 'REJECT') {
     const picked = (input.audit_reason ?? '').trim()
     if (!(REJECT_REASONS as readonly string[]).includes(picked)) throw new ApiError(AdminCodes.AUDIT, '请选择驳回原因')
+    // "其他原因" is a reason of its own; words given with it (optional) go with it to the user
     const words = (input.audit_remark ?? '').trim()
-    if (picked === OTHER && !words) throw new ApiError(AdminCodes.AUDIT, '请填写驳回原因')
-    reason = picked === OTHER ? `${OTHER}：${words}` : picked
+    reason = picked === OTHER && words ? `${OTHER}：${words}` : picked
   }
   db.transaction(() => {
     const w = decideWithdrawal(db, input._id, decision, reason, adminId, now)

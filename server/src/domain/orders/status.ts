@@ -50,7 +50,8 @@ export const BOUNS_CONFIRM_SELF_TAKE = '支付后酒品将存入您的“渠道�
 export function statusName(o: { status: number; delivery_type: string; fail_reason: string }): string {
   switch (o.status) {
     case ORDER_STATUS.UNPAID: return '待支付'
-    case ORDER_STATUS.PAID: return '待发货'
+    // a paid pick-up order waits at the counter, as the warehouse's list says
+    case ORDER_STATUS.PAID: return o.delivery_type === 'SELF_TAKE' ? '待自提' : '待发货'
     case ORDER_STATUS.SHIPPED: return o.delivery_type === 'SELF_TAKE' ? '待自提' : '待收货'
     case ORDER_STATUS.COMPLETED: return '已完成'
     case ORDER_STATUS.CLOSED: return o.fail_reason ? '下单失败' : '已关闭'

@@ -69,7 +69,7 @@ export function withdrawInfo(db: DB, settings: Settings, userId: number, poolRaw
   const upTo = settings.withdrawMax > 0 ? Math.min(can, settings.withdrawMax) : can
   const suggest = can > 0 && upTo >= settings.withdrawMin ? fen2short(upTo) : ''
   return {
-    can_withdraw: can / 100,
+    can_withdraw: fen2yuan(can),
     suggest,
     tip: withdrawTip(settings),
     bank_card_list: withdrawalCards(db, userId),

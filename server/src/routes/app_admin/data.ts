@@ -5,6 +5,6 @@ import { dataCenter } from '../../domain/backoffice/admin_orders.js'
 
 const data: RouteModule = (app, deps) => {
   const { db } = deps
-  api(app, deps, C.dataCenter, { auth: ['admin'] }, ({ user }) => dataCenter(db, user.roles))
+  api(app, deps, C.dataCenter, { auth: ['admin'] }, () => dataCenter(db))
 }
 export default data

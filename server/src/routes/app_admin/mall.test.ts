@@ -135,10 +135,13 @@ describe('the voucher mall', () => {
 })
 
 describe('the menu', () => {
-  it('offers the warehouse\'s benefit screens only to an administrator who is also the warehouse', async () => {
-    const ids = async (token: string) => (await t.call('/app_admin/data/center', {}, token)).data.menus.flatMap((g: any) => g.list.map((e: any) => e.id))
-    expect(await ids(admin.token)).not.toContain('c2c_delivery')
-    const both = t.signIn('13800000009', ['admin', 'warehouse'])
-    expect(await ids(both.token)).toEqual(expect.arrayContaining(['c2c_delivery', 'c2c_take']))
+  it('offers the benefit hand-overs to every administrator, and the lists they open let the administrator in', async () => {
+    const ids = (await t.call('/app_admin/data/center', {}, admin.token)).data.menus.flatMap((g: any) => g.list.map((e: any) => e.id))
+    expect(ids).toEqual(expect.arrayContaining(['c2c_delivery', 'c2c_take']))
+    for (const deliveryType of ['EXPRESS', 'SELF_TAKE']) {
+      expect((await t.call('/client/warehouse/delivery_order/list', { status: 0, deliveryType, pageNum: 1, pageSize: 20 }, admin.token)).code).toBe(0)
+    }
+    // the warehouse's own order lists stay the warehouse's
+    expect((await t.call('/client/warehouse/order/list', { status: 0, deliveryType: 'EXPRESS', pageNum: 1, pageSize: 20 }, admin.token)).code).toBe(Codes.FORBIDDEN)
   })
 })

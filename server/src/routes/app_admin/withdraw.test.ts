@@ -63,6 +63,8 @@ describe('/app_admin/user/withdraw_audit', () => {
   it.each([
     ['金额有误', undefined, '金额有误'],
     ['对方主动撤销', '写了也不用', '对方主动撤销'],
+    ['其他原因', undefined, '其他原因'],
+    ['其他原因', '  ', '其他原因'],
     ['其他原因', '银行卡户名与实名不符', '其他原因：银行卡户名与实名不符'],
   ])('rejection with %s returns the amount with the reason the user\'s ledger shows', async (audit_reason, audit_remark, shown) => {
     const id = await ask(1000)
@@ -78,7 +80,6 @@ describe('/app_admin/user/withdraw_audit', () => {
   it.each([
     ['no reason', { audit_reason: '' }, 6030],
     ['a reason not offered', { audit_reason: '看着不顺眼' }, 6030],
-    ['"其他原因" without its words', { audit_reason: '其他原因', audit_remark: '  ' }, 6030],
   ])('a rejection with %s is refused and changes nothing', async (_n, extra, code) => {
     const id = await ask(1000)
     expect((await audit({ _id: id, audit_status: 'REJECT', ...extra })).code).toBe(code)

@@ -50,7 +50,7 @@ describe('the agent\'s income and wallet', () => {
     expect(info.data).toMatchObject({ title: '商城利润池', can_withdraw: '0.00', freeze: '0.00', unsettled: '176.00', total_withdraw: '0.00' })
     expect(info.data.detail_list).toEqual([{ amount: '176.00', orderCode: o.code, time: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) }])
     // the withdrawal page offers nothing of it yet
-    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe(0)
+    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe('0.00')
 
     const later = Date.now() + (SETTLE_DAYS + 1) * DAY
     settleDue(db(), me.userId, later)
@@ -58,7 +58,7 @@ describe('the agent\'s income and wallet', () => {
     expect(balanceOf(db(), me.userId, 'COIN_IN')).toBe(17600)
     const after = await call('/client/agent/wallet/info')
     expect(after.data).toMatchObject({ can_withdraw: '176.00', unsettled: '0.00', detail_list: [] })
-    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe(176)
+    expect((await t.call('/client/withdraw/info', { pool_type: 'COIN_IN' }, me.token)).data.can_withdraw).toBe('176.00')
     expect(balanceOf(db(), rival.userId, 'COIN_IN')).toBe(0)
   })
 

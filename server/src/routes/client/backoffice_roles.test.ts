@@ -47,13 +47,22 @@ describe.each([
   it.each(callers)('refuses %s, showing and changing nothing', async (_who, roles, code) => {
     const token = roles === null ? '' : t.signIn('1371000' + String(1000 + ++seq), [...roles]).token
     const before = state()
-    for (const path of pathsOf(area)) {
+    // the benefit hand-overs are the administrator's too (its menu opens them)
+    const shared = (path: string) => roles !== null && (roles as readonly Role[]).includes('admin') && path.startsWith('/client/warehouse/delivery_order/')
+    for (const path of pathsOf(area).filter((p) => !shared(p))) {
       for (const id of [ids.order, ids.mallOrder, ids.product]) {
         const r = await t.call(path, body(id), token)
         expect({ path, code: r.code, data: r.data }).toEqual({ path, code, data: null })
       }
     }
     expect(state()).toEqual(before)
+  })
+
+  it.runIf(area === 'warehouse')('lets the administrator into the benefit hand-overs only', async () => {
+    const admin = t.signIn('1371000' + String(1000 + ++seq), ['admin'])
+    const open = pathsOf(area).filter((p) => p.startsWith('/client/warehouse/delivery_order/'))
+    expect(open).toHaveLength(4)
+    expect((await t.call('/client/warehouse/delivery_order/list', body(1), admin.token)).code).toBe(0)
   })
 
   it('lets the role in', async () => {

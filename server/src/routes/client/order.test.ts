@@ -263,10 +263,13 @@ describe('confirming pick-up and receipt', () => {
   const ship = (orderCode: string) => t.app.inject({ method: 'POST', url: '/dev/order/ship', payload: { orderCode } }).then((r) => r.json())
 
   it.each([
-    ['SELF_TAKE', '/client/order/selftaken', { op: 'TAKED', title: '确认自提' }, '待自提', '/client/order/received'],
-    ['EXPRESS', '/client/order/received', { op: 'RECEIVED', title: '确认收货' }, '待收货', '/client/order/selftaken'],
-  ] as const)('%s: only a shipped order of the buyer is confirmed, once', async (delivery, path, action, name, otherPath) => {
+    ['SELF_TAKE', '/client/order/selftaken', { op: 'TAKED', title: '确认自提' }, '待自提', '/client/order/received', '待自提'],
+    ['EXPRESS', '/client/order/received', { op: 'RECEIVED', title: '确认收货' }, '待收货', '/client/order/selftaken', '待发货'],
+  ] as const)('%s: only a shipped order of the buyer is confirmed, once', async (delivery, path, action, name, otherPath, paidName) => {
     const { code, _id } = await shipped(delivery)
+    // paid, not yet handed over: the buyer reads what the warehouse's list calls it
+    expect((await t.call('/client/order/detail', { orderCode: code }, me.token)).data.order.statusName).toBe(paidName)
+    expect((await t.call('/client/order/list', { owner: '', status: -1, pageNum: 1, pageSize: 20 }, me.token)).data.list.find((o: any) => o.orderCode === code)!.statusName).toBe(paidName)
     expect((await t.call(path, { _id }, me.token)).code).toBe(OrderCodes.ORDER_STATE)
     expect(await ship(code)).toEqual({ ok: true })
     expect(await ship(code)).toMatchObject({ ok: false })

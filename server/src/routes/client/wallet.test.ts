@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { credit, WALLET_TEST_SETTINGS, codeFor } from '../../fixtures.js'
+import { credit, WALLET_TEST_SETTINGS, codeFor, quickLogin, sendSms } from '../../fixtures.js'
 import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp
@@ -112,5 +112,21 @@ describe('fund password', () => {
     me = t.signIn(PHONE)
     expect((await t.call('/client/wallet/password/sms', {}, me.token)).code).toBe(0)
     expect((await t.call('/client/wallet/password/sms', {}, me.token)).code).toBe(AccountCodes.SMS_TOO_SOON)
+  })
+
+  it('sends the fund-password code right after an SMS sign-in: the resend wait is per purpose', async () => {
+    await t.close()
+    t = await makeTestApp({ smsResendSeconds: 60 })
+    const NEW = '13900000009'
+    const inviter = t.signIn(PHONE)
+    const invite_code = (db().prepare('SELECT invite_code FROM users WHERE id = ?').all(inviter.userId)[0] as { invite_code: string }).invite_code
+    const signedIn = await quickLogin(t, NEW, { invite_code })
+    expect(signedIn.code).toBe(0)
+    const token = signedIn.data.token as string
+    expect(await t.call('/client/wallet/password/sms', {}, token)).toMatchObject({ code: 0 })
+    expect(codeFor(t, NEW, 'pay_password')).toMatch(/^\d{6}$/)
+    // within each purpose the wait still holds
+    expect((await t.call('/client/wallet/password/sms', {}, token)).code).toBe(AccountCodes.SMS_TOO_SOON)
+    expect((await sendSms(t, NEW)).code).toBe(AccountCodes.SMS_TOO_SOON)
   })
 })

@@ -230,6 +230,23 @@ describe('benefit deliveries and pick-ups', () => {
     expect((await deliveries(1, 'SELF_TAKE')).data.total).toBe(0)
   })
 
+  it('lets an administrator hand benefits over as the warehouse does; other members are refused', async () => {
+    const admin = t.signIn('13800000001', ['admin'])
+    const parcel = createDelivery(db(), buyer.userId, 'EXPRESS', { productId: b, quantity: 1, receiver: ADDRESS })
+    const pickUp = createDelivery(db(), buyer.userId, 'SELF_TAKE', { productId: b, quantity: 1, takePointId: pointId() })
+    const turnedDown = createDelivery(db(), buyer.userId, 'SELF_TAKE', { productId: b, quantity: 1, takePointId: pointId() })
+    const acts: [string, Record<string, unknown>][] = [
+      ['/client/warehouse/delivery_order/deliver', { _id: parcel._id, expressCompany: '顺丰速运', expressCode: 'SF1' }],
+      ['/client/warehouse/delivery_order/selftaken', { _id: pickUp._id }],
+      ['/client/warehouse/delivery_order/selftaken/reject', { _id: turnedDown._id }],
+    ]
+    for (const [path, body] of acts) expect((await t.call(path, body, buyer.token)).code).toBe(Codes.FORBIDDEN)
+    for (const [path, body] of acts) expect((await t.call(path, body, admin.token)).code).toBe(0)
+    expect((await t.call('/client/warehouse/delivery_order/list', { status: 1, deliveryType: 'SELF_TAKE', pageNum: 1, pageSize: 20 }, admin.token)).data.list)
+      .toEqual([expect.objectContaining({ _id: pickUp._id, status_name: '已自提' })])
+    expect(stockRow(db(), buyer.userId, b)).toBe(4)
+  })
+
   it('keeps deliveries and pick-ups apart', async () => {
     const d = createDelivery(db(), buyer.userId, 'EXPRESS', { productId: b, quantity: 1, receiver: ADDRESS })
     expect((await t.call('/client/warehouse/delivery_order/selftaken/reject', { _id: d._id }, wh.token)).code).toBe(Codes.NOT_FOUND)

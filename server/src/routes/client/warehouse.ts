@@ -10,12 +10,14 @@ import {
 const warehouse: RouteModule = (app, deps) => {
   const { db } = deps
   const guard = { auth: ['warehouse' as const] }
+  // the benefit hand-overs are also the administrator's: its menu opens these two lists
+  const benefits = { auth: ['warehouse' as const, 'admin' as const] }
 
   api(app, deps, C.warehouseSummary, guard, () => warehouseSummary(db))
 
   api(app, deps, C.warehouseOrderList, guard, ({ body }) => warehouseOrders(db, 'channel', listQuery(body)))
   api(app, deps, C.warehouseOrderList3, guard, ({ body }) => warehouseOrders(db, 'reward', listQuery(body)))
-  api(app, deps, C.warehouseDeliveryOrderList, guard, ({ body }) => warehouseDeliveries(db, listQuery(body)))
+  api(app, deps, C.warehouseDeliveryOrderList, benefits, ({ body }) => warehouseDeliveries(db, listQuery(body)))
 
   api(app, deps, C.warehouseOrderDeliver, guard, ({ body }) => {
     shipWarehouseOrder(db, body._id, body)
@@ -25,15 +27,15 @@ const warehouse: RouteModule = (app, deps) => {
     collectWarehouseOrder(db, body._id)
     return {}
   })
-  api(app, deps, C.warehouseDeliveryOrderDeliver, guard, ({ body }) => {
+  api(app, deps, C.warehouseDeliveryOrderDeliver, benefits, ({ body }) => {
     shipBenefitDelivery(db, body._id, body)
     return {}
   })
-  api(app, deps, C.warehouseDeliveryOrderSelfTaken, guard, ({ body }) => {
+  api(app, deps, C.warehouseDeliveryOrderSelfTaken, benefits, ({ body }) => {
     markTaken(db, body._id)
     return {}
   })
-  api(app, deps, C.warehouseDeliveryOrderReject, guard, ({ body }) => {
+  api(app, deps, C.warehouseDeliveryOrderReject, benefits, ({ body }) => {
     rejectTake(db, body._id)
     return {}
   })

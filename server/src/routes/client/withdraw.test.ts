@@ -39,7 +39,7 @@ describe('/client/withdraw/info', () => {
     const card = await ready()
     const r = await info()
     expect(r).toEqual({
-      can_withdraw: 2000,
+      can_withdraw: '2000.00',
       suggest: '2000',
       tip: expect.stringContaining('0.6%'),
       bank_card_list: [expect.objectContaining({ _id: card, name: expect.stringContaining('招商银行') })],
@@ -53,7 +53,17 @@ describe('/client/withdraw/info', () => {
 
   it('suggests nothing below the smallest withdrawal and tells there is no password yet', async () => {
     credit(db(), me.userId, 'REWARD', 5000)
-    expect(await info('REWARD')).toMatchObject({ can_withdraw: 50, suggest: '', has_password: false, bank_card_list: [] })
+    expect(await info('REWARD')).toMatchObject({ can_withdraw: '50.00', suggest: '', has_password: false, bank_card_list: [] })
+  })
+
+  it('answers the amount free to go in the form of the pool summary, so both pages show the same text', async () => {
+    const pools = { WALLET: 'wallet', REWARD: 'reward', C2C: 'c2c' } as const
+    for (const [pool, fen] of [['WALLET', 50050], ['REWARD', 1], ['C2C', 120000]] as const) {
+      credit(db(), me.userId, pool, fen)
+      const summary = (await t.call('/client/wallet/info', {}, me.token)).data[pools[pool]]
+      expect((await info(pool)).can_withdraw).toBe(summary.can_withdraw)
+    }
+    expect((await info('WALLET')).can_withdraw).toBe('500.50')
   })
 
   it('refuses an unknown pool', async () => {

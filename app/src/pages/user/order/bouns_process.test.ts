@@ -79,6 +79,12 @@ describe('benefit processing', () => {
     expect(h.byText('回收款将进入回收钱包')).toBeTruthy()
   })
 
+  it('terms without c2c_fee charge no fee: the summary still shows the sale', async () => {
+    const h = await open('TO_C2C', { process: { suggest_price: '12.1', c2c_tip_list: [] } })
+    await step(h, '减少', 2)
+    expect([h.valueOf('总售价'), h.valueOf('回收服务费'), h.valueOf('到账金额')]).toEqual(['￥36.3', '-￥0', '￥36.3'])
+  })
+
   it('sends a sale at today’s price as a number, with its intent, and goes back after "操作成功"', async () => {
     vi.useFakeTimers()
     try {

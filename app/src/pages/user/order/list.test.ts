@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { takeRow } from '../../../common/row_preview'
 import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
+import { announceOrderPaid } from '../../../common/order_paid'
 
 const TABS = [
   { title: '全部', value: -1 },
@@ -168,5 +169,39 @@ describe('my orders', () => {
     fail = true
     await h.pull()
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '服务繁忙' })
+  })
+
+  describe('an order paid on a page above', () => {
+    const unpaid = order({ _id: 12, orderCode: 'D12', statusName: '待支付', realFee: '99.00', action: { op: 'PAY', title: '去支付' } })
+    const paidDetail = { code: 0, data: { order: { _id: 12, orderCode: 'D12', statusName: '待发货', realFee: '99.00', useCoin: '0', items: [] } } }
+
+    it('shows its new state on return, and the rest of the list stays as it was', async () => {
+      const h = await open('', { '/client/order/list': reply([order(), unpaid]), '/client/order/detail': paidDetail })
+      await h.tap('去支付')
+      expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/wallet/pay?from=list&orderCode=D12' }])
+      h.hide()
+      announceOrderPaid('D12')
+      await h.show()
+      expect(h.callsTo('/client/order/detail').map((c) => c.body.orderCode)).toEqual(['D12'])
+      expect(h.callsTo('/client/order/list')).toHaveLength(1)
+      const card = cards(h)[1]
+      expect(card.textContent).toContain('待发货')
+      expect(card.textContent).not.toContain('待支付')
+      expect(h.within(card).queryRole('button', '去支付')).toBeNull()
+      expect(cards(h)[0].textContent).toContain('待收货')
+      // told once: the next return loads nothing
+      await h.show()
+      expect(h.callsTo('/client/order/detail')).toHaveLength(1)
+    })
+
+    it('loads nothing on return when no order was paid, or one this list does not show', async () => {
+      const h = await open('', { '/client/order/list': reply([unpaid]), '/client/order/detail': paidDetail })
+      h.hide()
+      await h.show()
+      announceOrderPaid('D99')
+      await h.show()
+      expect(h.callsTo('/client/order/detail')).toHaveLength(0)
+      expect(cards(h)[0].textContent).toContain('待支付')
+    })
   })
 })

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { keepRow } from '../../../common/row_preview'
 import { mountPage, type Answer, type MountedPage, type Reply } from '../../../testing/harness'
+import { announceOrderPaid } from '../../../common/order_paid'
 import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const full = {
@@ -129,6 +130,23 @@ describe('order detail', () => {
     answer = { drop: true }
     await h.pull()
     expect(h.lastModal()?.content).toBe('未连接到服务器')
+  })
+
+  it('an order paid on a page above shows its new state on return; another order\'s payment reloads nothing', async () => {
+    let order: Record<string, any> = { ...bare, action: { op: 'PAY', title: '去支付' } }
+    const h = await open('?id=D22', { '/client/order/detail': () => detail(order) })
+    await h.tap('去支付')
+    h.hide()
+    announceOrderPaid('D99')
+    await h.show()
+    expect(h.callsTo('/client/order/detail')).toHaveLength(1)
+    h.hide()
+    order = { ...bare, statusName: '待发货', payMethodName: '支付宝' }
+    announceOrderPaid('D22')
+    await h.show()
+    expect(h.callsTo('/client/order/detail')).toHaveLength(2)
+    expect(lines(h)).toContain('订单状态：待发货')
+    expect(h.queryRole('button', '去支付')).toBeNull()
   })
 })
 

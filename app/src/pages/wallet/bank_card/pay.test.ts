@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../../testing/harness'
+import { off, on } from '../../../common/events'
 import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const CARD1 = { _id: 31, name: '招商银行 储蓄卡(1234)', deal: 5000, day: 20000, phone: '138****0001' }
@@ -110,6 +111,25 @@ describe('bank-card quick payment', () => {
     expect(h.callsTo('/client/order/pay/fast')).toHaveLength(1)
     await h.lastModal()!.close()
     expect(h.nav).toEqual([{ op: 'redirectTo', url: '/pages/user/order/show?id=D100' }])
+  })
+
+  it('an accepted payment tells the pages below; a refused one does not', async () => {
+    const announced: string[] = []
+    const note = (code: string) => void announced.push(code)
+    on('order_paid', note)
+    try {
+      let answer = { code: 3100, message: '验证码错误' } as { code: number; message?: string; data?: object }
+      const h = await open({ '/client/order/pay/fast': () => answer })
+      await h.type('短信验证码', '445566')
+      await h.tap('确认支付')
+      await h.lastModal()!.close()
+      expect(announced).toEqual([])
+      answer = { code: 0, data: {} }
+      await h.tap('确认支付')
+      expect(announced).toEqual(['D100'])
+    } finally {
+      off('order_paid', note)
+    }
   })
 
   it('a refused payment keeps the typed code for another try and never signs out', async () => {
