@@ -30,6 +30,7 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   '/app_admin/withdraw/list': ['admin'],
   '/base/about': 'public',
   '/base/c2cprovider/list2': 'public',
+  '/base/captchaAudio': 'public',
   '/base/captchaImage': 'public',
   '/base/express/corp/list': 'public',
   '/base/home/data': 'public',

@@ -154,6 +154,7 @@ export const CODE_TABLES: Readonly<Record<string, Table>> = {
 export const AREA_CODES: Readonly<Record<string, readonly Table[]>> = {
   '/base/about': [],
   '/base/c2cprovider': [MarketCodes],
+  '/base/captchaAudio': [AccountCodes],
   '/base/captchaImage': [AccountCodes],
   '/base/express': [],
   '/base/home': [],

@@ -2,6 +2,7 @@
 import type { Endpoint, BodyOf, ReplyOf } from './define.js'
 import * as base_c2cprovider from './base/c2cprovider.js'
 import * as base_captchaImage from './base/captchaImage.js'
+import * as base_captchaAudio from './base/captchaAudio.js'
 import * as base_home from './base/home.js'
 import * as base_login from './base/login.js'
 import * as base_mall from './base/mall.js'
@@ -54,6 +55,7 @@ const modules = {
   ...client_order_pay,
   ...base_c2cprovider,
   ...base_captchaImage,
+  ...base_captchaAudio,
   ...base_home,
   ...base_login,
   ...base_mall,

@@ -197,13 +197,15 @@ test('a product the administrator takes off sale is gone from the mall tab', asy
   try {
     await adminMenu(page)
     await fromMenu(page, '商城货盘', '商城货盘')
-    const card = current(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: target.title, exact: true }) })
+    // a card is named by all it shows, its title first
+    const named = (t: string) => page.getByRole('button', { name: new RegExp('^' + t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + ' 规格') })
+    const card = current(page).getByRole('listitem').filter({ has: named(target.title) })
     await expect(card).toBeVisible()
     await shot(page, 'shelf')
     await card.getByRole('button', { name: '下架' }).click()
     await expect(card).toHaveCount(0)
     await current(page).getByRole('tab', { name: '已下架' }).click()
-    await expect(current(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: target.title, exact: true }) })).toBeVisible()
+    await expect(current(page).getByRole('listitem').filter({ has: named(target.title) })).toBeVisible()
 
     const shopper = await newPage(browser)
     await open(shopper, '/pages/tabBar/mall/mall')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { accounts, closeDialogs, dismissAnnouncement, open, signInWithPassword, title } from './support'
+import { accounts, api, closeDialogs, dismissAnnouncement, open, signInWithPassword, title } from './support'
 
 /**
  * Every control on these screens takes taps over at least 44×44 points around its centre, however
@@ -38,6 +38,16 @@ test('touch targets of the built screens are at least 44×44 points', async ({ p
   test.setTimeout(120_000)
   const member = (await accounts()).find((a) => a.phone === '13900000001')!
   const found: Record<string, string[]> = {}
+  // an order waiting for payment, so the order list shows its 去支付
+  const token = (await api('/base/login/password', { phone: member.phone, password: member.password })).data.token as string
+  const product = (await api('/base/home/data', {})).data.list[0]
+  const receiver = { name: '钱多多', phone: '13712345678', province: '浙江省', province_id: '330000', city: '杭州市', city_id: '330100', district: '西湖区', district_id: '330106', street: '', street_id: '', address: '文三路478号' }
+  const made = await api('/client/order/gen/shop_product', { productId: product._id, quantity: 1, price: Number(product.sku.price), deliveryType: 'EXPRESS', receiver_address: receiver }, token)
+  expect(made.code).toBe(0)
+  await open(page, '/pages/login/code?phone=' + member.phone)
+  await expect(title(page)).toHaveText('验证码')
+  await expect(page.locator('.page-shell.is-active .captcha img')).toBeVisible()
+  found['验证码'] = await smallTargets(page)
   await open(page, '/pages/login/phone')
   found['登录/注册'] = await smallTargets(page)
   await signInWithPassword(page, member.phone, member.password)
@@ -70,6 +80,9 @@ test('touch targets of the built screens are at least 44×44 points', async ({ p
     await closeDialogs(page)
     found[address] = await smallTargets(page)
   }
+  // the pending order's 去支付 was among what was checked
+  await page.evaluate(() => (location.hash = '#/pages/user/order/list'))
+  await expect(page.locator('.page-shell.is-active').getByRole('button', { name: '去支付' }).first()).toBeVisible()
   for (const k of Object.keys(found)) if (!found[k].length) delete found[k]
   expect(found).toEqual({})
 })

@@ -2,6 +2,7 @@
 // transparent PNGs under server/assets/text/. The seed composes them into its pictures, so a
 // machine without Chinese fonts still makes readable demo pictures. Run it again only when a
 // word changes; it needs a Chinese font (fonts-noto-cjk) on the machine that runs it.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -32,6 +33,15 @@ const WORDS = {
   invite_sub: ['渠道合伙人邀请函', 44, '#fbe7c2', 500, SANS],
   invite_line: ['正品名酒　源头直供', 46, '#fbe7c2', 500, SANS],
   invite_note: ['渠道福利 · 回收 · 商城，一站办理', 32, '#fbe7c2', 400, SANS],
+}
+
+// Each product's label carries its maker or line (server/assets/label_words.json), in a light ink for
+// dark labels and a dark one for light labels; the seed finds them by the word's hash.
+const LABEL_INKS = { light: '#fff8e7', dark: '#3a1608' }
+const labelWords = JSON.parse(fs.readFileSync(path.join(root, 'server/assets/label_words.json'), 'utf8'))
+for (const word of labelWords) {
+  const id = crypto.createHash('sha256').update(word).digest('hex').slice(0, 12)
+  for (const [tone, colour] of Object.entries(LABEL_INKS)) WORDS[`word_${id}_${tone}`] = [word, 96, colour, 900, FONT]
 }
 
 for (const [name, [text, size, colour, weight, family]] of Object.entries(WORDS)) {

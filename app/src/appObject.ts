@@ -5,7 +5,7 @@
 import { store } from './store'
 import { loadCacheData, saveTokenValue } from './common/storage'
 import { httpRequest2, isOk } from './common/request'
-import { hideLoading, showConfirm, showLoading, showModal, showModalWith } from './common/dialog'
+import { showConfirm, showLoading, showModal, showModalWith } from './common/dialog'
 import { openURL, openWin } from './common/navigator'
 import { isRegistryAddress } from './pages'
 import { setTabVisible } from './platform/stack'
@@ -64,7 +64,7 @@ export async function onLaunch() {
   setTabVisible(3, false)
   // what an update asked to show after its restart
   const notice = appPlatform.takeRestartNotice()
-  if (notice) showModal('提示', notice)
+  if (notice) showModal('提示', notice, undefined, 'app')
 }
 
 export function onShow() {
@@ -126,7 +126,7 @@ export async function loginAuto() {
     const tip = data.tip as SignInTip | undefined
     if (tip && typeof tip === 'object') {
       if (tip.confirm) showConfirm(tip.title ?? '', tip.content ?? '', tip.confirm, tip.cancel ?? '取消', () => followTip(tip), 'app')
-      else showModal(tip.title ?? '', tip.content ?? '', () => followTip(tip))
+      else showModal(tip.title ?? '', tip.content ?? '', () => followTip(tip), 'app')
     }
     return
   }
@@ -185,28 +185,28 @@ export async function getNewVersion(offer: VersionOffer, interactive: boolean) {
 
 export async function doHotUpdate(url: string, interactive: boolean) {
   if (!url) return
-  showLoading(interactive ? '正在下载...' : '资源更新中...')
+  const done = showLoading(interactive ? '正在下载...' : '资源更新中...', 'app')
   let file
   try {
     if (!isWebAddress(url)) throw new Error('not a web address')
     file = await appPlatform.download(url)
   } catch {
-    hideLoading()
-    if (interactive) showModal('提示', '下载失败')
+    done()
+    if (interactive) showModal('提示', '下载失败', undefined, 'app')
     return
   }
-  hideLoading()
+  done()
   try {
     await appPlatform.install(file, { force: true })
   } catch (e) {
     console.error('update not installed', String(e))
-    if (interactive) showModal('提示', '安装失败')
+    if (interactive) showModal('提示', '安装失败', undefined, 'app')
     return
   }
   // a web restart ends this page before its dialog can be seen: the restarted run shows it
   if (interactive) appPlatform.keepForRestart('安装成功')
   appPlatform.restart()
-  if (interactive) showModal('提示', '安装成功')
+  if (interactive) showModal('提示', '安装成功', undefined, 'app')
 }
 
 export function doStoreUpdate(url: string, identity: string) {

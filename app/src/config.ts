@@ -11,7 +11,8 @@ export const config = {
   agreementUrl: env.VITE_AGREEMENT_URL || origin() + '/html/kvt-agreement.html',
   privacyUrl: env.VITE_PRIVACY_URL || origin() + '/html/kvt-privacy.html',
   posterDownloadUrl: env.VITE_POSTER_DOWNLOAD_URL || origin() + '/',
-  icpNumber: env.VITE_ICP_NUMBER || '京ICP备00000000号-1A',
+  /** The site's registration number, shown in the Mine tab's footer; none is shown while it is not set. */
+  icpNumber: env.VITE_ICP_NUMBER || '',
   icpLookupUrl: env.VITE_ICP_LOOKUP_URL || 'https://beian.miit.gov.cn/',
   /** Shared with the service: signs SMS requests (not a secret against users, only against casual abuse). */
   smsSignText: env.VITE_SMS_SIGN_TEXT || 'kvt-sms-2024-sign-text!',

@@ -4,6 +4,7 @@ import './style.css'
 import { onHide, onLaunch, onShow } from './appObject'
 import { appHidden, appShown, browserAddress, startStack, top } from './platform/stack'
 import { installTapGuard } from './platform/tap_guard'
+import { installInputModality } from './platform/input_modality'
 import { registerServiceWorker, reportStarted } from './platform/runtime'
 import { ENTRY_PAGE, installPages } from './pages'
 import { setDialogImpl } from './common/dialog'
@@ -21,6 +22,7 @@ async function boot() {
   installPages()
   setDialogImpl(browserDialogs)
   installTapGuard()
+  installInputModality()
   // the address names the page to start on
   startStack(browserAddress() || ENTRY_PAGE, { history: true })
   // the drawn first screen is its page's: it goes once another page shows, or the wait is too long

@@ -14,8 +14,8 @@ export const homeData = endpoint('/base/home/data', {
     total: Type.Integer(),
     /** the type served: the one asked for, or the first when that one is unknown */
     malltypeId: Type.Integer(),
-    /** `srcset`: the banner in every width kept ('' when there is only the one) */
-    banner_list: Type.Array(Type.Object({ image_url: Type.String(), srcset: Type.String() })),
+    /** `srcset`: the banner in every width kept ('' when there is only the one); `title`: what its picture says, in words */
+    banner_list: Type.Array(Type.Object({ image_url: Type.String(), srcset: Type.String(), title: Type.String() })),
     type_list: Type.Array(Type.Object({ title: Type.String(), value: Type.Integer() })),
     alert: Type.Optional(Type.Object({ title: Type.String(), content: Type.String() })),
   }),

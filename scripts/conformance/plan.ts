@@ -20,6 +20,7 @@ export const READS: Readonly<Record<string, Read>> = {
   // anyone
   '/base/about': {},
   '/base/c2cprovider/list2': {},
+  '/base/captchaAudio': { from: { path: '/base/captchaImage', pick: (d) => (d?.captchaId ? { captchaId: d.captchaId } : undefined) } },
   '/base/captchaImage': {},
   '/base/express/corp/list': {},
   '/base/home/data': {},

@@ -80,9 +80,12 @@ function runAction(action?: () => void) {
   }
 }
 
-/** One-button dialog; the action runs when it is closed. It tells, so it stays however the user moves on. */
-export function showModal(title: string, content: string, action?: () => void) {
-  void open('app', (d) => d.modal({ title, content, showCancel: false })).then(() => runAction(action))
+/**
+ * One-button dialog; the action runs when the person closes it. A page's own (the default) goes with
+ * its page however the page is left, and then `onGone` runs instead of the action; the app's stays.
+ */
+export function showModal(title: string, content: string, action?: () => void, scope: DialogScope = 'page', onGone?: () => void) {
+  void open(scope, (d, signal) => d.modal({ title, content, showCancel: false }, signal).then(() => !signal?.aborted)).then((closed) => runAction(closed ? action : onGone))
 }
 
 /** Two-button dialog; the action runs only on confirm. */
@@ -102,10 +105,44 @@ export function showActionSheet(items: string[], title?: string): Promise<number
   return open('page', (d, signal) => d.actionSheet(items, title, signal))
 }
 
-export function showLoading(title: string) {
-  current().showLoading(title)
+/**
+ * The loading overlay, counted: it shows while any wait is on for the page on top (or for the app),
+ * with the newest wait's text, and goes when the last of them ends, so one call that ends never
+ * takes it away from another still waiting. A page's waits hide with the page and come back with it.
+ */
+interface Wait { owner: PageEntry | null; title: string }
+const waits: Wait[] = []
+let shown: string | null = null
+
+function syncLoading() {
+  const t = top.value
+  const mine = waits.filter((w) => w.owner === null || w.owner === t)
+  const title = mine.length ? mine[mine.length - 1].title : null
+  if (title === shown) return
+  shown = title
+  if (title === null) current().hideLoading()
+  else current().showLoading(title)
+}
+watch(top, () => {
+  if (waits.length) syncLoading()
+}, { flush: 'sync' })
+
+/** Starts a wait with the overlay; answers the function that ends this wait (hideLoading ends the newest). */
+export function showLoading(title: string, scope: DialogScope = 'page'): () => void {
+  const w: Wait = { owner: scope === 'page' ? top.value : null, title }
+  waits.push(w)
+  syncLoading()
+  let ended = false
+  return () => {
+    if (ended) return
+    ended = true
+    const i = waits.indexOf(w)
+    if (i >= 0) waits.splice(i, 1)
+    syncLoading()
+  }
 }
 
 export function hideLoading() {
-  current().hideLoading()
+  waits.pop()
+  syncLoading()
 }

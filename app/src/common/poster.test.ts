@@ -33,10 +33,13 @@ describe('poster geometry', () => {
     expect(L.qr.y).toBeCloseTo(top, 9)
     expect(L.qr.x).toBeCloseTo(left, 9)
     expect(L.artwork).toEqual({ x: 0, y: 0, w: W, h: H })
-    // the caption is centred by its width at 8 points, under the code, in 8-point type times the ratio
-    expect(L.caption.fontSize).toBe(8 * r)
+    // the caption is centred by its width at 14 points, its baseline a 14-point line under the code, in 14-point type times the ratio
+    expect(L.caption.fontSize).toBe(14 * r)
     expect(L.caption.x).toBeCloseTo((W - 60 * r) / 2, 9)
-    expect(L.caption.y).toBeCloseTo(top + q + 4 * r, 9)
+    expect(L.caption.y).toBeCloseTo(top + q + 20 * r, 9)
+    expect(L.caption.y - L.caption.fontSize).toBeGreaterThan(L.qr.y + L.qr.h)
+    // the invitation code fills the lower part
+    expect(L.code).toEqual({ y: 0.92 * H, fontSize: 18 * r })
     expect(L.caption.maxWidth).toBe(W)
     expect(L.frame).toEqual([[inset, inset], [inset, H - inset], [W - inset, H - inset], [W - inset, inset]])
   })
@@ -71,14 +74,15 @@ describe('drawing', () => {
 
   it('draws ground, artwork, QR code, caption and frame in that order, in device pixels', () => {
     const { ctx, ops } = recorder()
-    drawPoster(ctx, P, 2, { artwork: { name: 'art' } as any, qr: { name: 'qr' } as any }, '#8c1d18', '小明')
+    drawPoster(ctx, P, 2, { artwork: { name: 'art' } as any, qr: { name: 'qr' } as any }, '#8c1d18', '小明', 'YSJ101')
     const caption = '小明邀请你扫码下载'
     const m = caption.length * 8
     expect(ops).toEqual([
       'fillRect 0,0,510,765',
       'drawImage art 0,0,510,765',
       'drawImage qr 178.5,306,153,153',
-      `fillText ${caption} ${(510 - m * 2) / 2},${306 + 153 + 8},510 #000 16px`,
+      `fillText ${caption} ${(510 - m * 2) / 2},${306 + 153 + 40},510 #6b1a0f 28px`,
+      `fillText 邀请码 YSJ101 ${(510 - 10 * 8) / 2},${0.92 * 765},510 #fbe7c2 36px`,
       'beginPath', 'moveTo 20,20', 'lineTo 20,745', 'lineTo 490,745', 'lineTo 490,20', 'lineTo 20,20', 'stroke #a00',
     ])
   })

@@ -15,10 +15,14 @@ export interface PosterParams {
 
 export const CAPTION_SUFFIX = '邀请你扫码下载'
 /** Caption type size in layout pixels; measured at this size, drawn at it times the ratio. */
-export const CAPTION_FONT = 8
+export const CAPTION_FONT = 14
+/** The invitation code's line in the poster's lower part, in layout pixels. */
+export const CODE_FONT = 18
 const FRAME_INSET = 10
 const FRAME_COLOUR = '#a00'
-const CAPTION_COLOUR = '#000'
+// the caption sits on the light card of the artwork, the code on its dark ground
+const CAPTION_COLOUR = '#6b1a0f'
+const CODE_COLOUR = '#fbe7c2'
 
 export interface Rect { x: number; y: number; w: number; h: number }
 
@@ -29,6 +33,8 @@ export interface PosterLayout {
   artwork: Rect
   qr: Rect
   caption: { x: number; y: number; fontSize: number; maxWidth: number }
+  /** The invitation code's line, centred, in the lower part under the artwork's lines (its baseline) */
+  code: { y: number; fontSize: number }
   /** The frame's corners, in drawing order: top-left, bottom-left, bottom-right, top-right. */
   frame: [number, number][]
 }
@@ -50,7 +56,9 @@ export function posterLayout(p: Pick<PosterParams, 'canvas_width' | 'canvas_heig
     H,
     artwork: { x: 0, y: 0, w: p.image_real_width * r, h: p.image_real_height * r },
     qr: { x: (W - q) / 2, y: qrTop, w: q, h: q },
-    caption: { x: (W - captionWidth * r) / 2, y: qrTop + q + 4 * r, fontSize: CAPTION_FONT * r, maxWidth: W },
+    // the baseline a line under the code: the whole caption is clear of it
+    caption: { x: (W - captionWidth * r) / 2, y: qrTop + q + (6 + CAPTION_FONT) * r, fontSize: CAPTION_FONT * r, maxWidth: W },
+    code: { y: 0.92 * H, fontSize: CODE_FONT * r },
     frame: [[inset, inset], [inset, H - inset], [W - inset, H - inset], [W - inset, inset]],
   }
 }
@@ -79,7 +87,7 @@ function fontOf(px: number): string {
 }
 
 /** Draws the poster: ground, artwork, QR code, caption, frame, in that order. */
-export function drawPoster(ctx: PosterContext, p: PosterParams, dpr: number, pics: { artwork: CanvasImageSource; qr: CanvasImageSource }, bgColor: string, nickname: string): PosterLayout {
+export function drawPoster(ctx: PosterContext, p: PosterParams, dpr: number, pics: { artwork: CanvasImageSource; qr: CanvasImageSource }, bgColor: string, nickname: string, inviteCode = ''): PosterLayout {
   const caption = captionText(nickname)
   ctx.font = fontOf(CAPTION_FONT)
   const m = ctx.measureText(caption).width
@@ -92,6 +100,13 @@ export function drawPoster(ctx: PosterContext, p: PosterParams, dpr: number, pic
   ctx.font = fontOf(L.caption.fontSize)
   ctx.textBaseline = 'alphabetic'
   ctx.fillText(caption, L.caption.x, L.caption.y, L.caption.maxWidth)
+  if (inviteCode) {
+    const line = '邀请码 ' + inviteCode
+    ctx.fillStyle = CODE_COLOUR
+    ctx.font = fontOf(L.code.fontSize)
+    const w = ctx.measureText(line).width
+    ctx.fillText(line, (L.W - w) / 2, L.code.y, L.W)
+  }
   ctx.strokeStyle = FRAME_COLOUR
   ctx.lineWidth = dpr || 1
   ctx.beginPath()

@@ -2,7 +2,7 @@ import { store } from '../store'
 import { config } from '../config'
 import { http, TransportError } from '../platform/http'
 import { setTabVisible } from '../platform/stack'
-import { hideLoading, showLoading, showModal } from './dialog'
+import { showLoading, showModal } from './dialog'
 import { didLogout as cacheLogout } from './storage'
 import { reLaunch, showLogin } from './navigator'
 import { Codes, SignInAgainCodes } from '../../../contract/codes'
@@ -62,7 +62,7 @@ export async function httpRequest2<T = any>(
   }
   const data = { ...(fields ?? {}), ...commonFields() }
   const token = store.token_h5 || ''
-  if (showOverlay) showLoading(loadingText)
+  const done = showOverlay ? showLoading(loadingText) : null
   try {
     let res
     try {
@@ -87,7 +87,7 @@ export async function httpRequest2<T = any>(
     const msg = res.data && typeof res.data === 'object' ? res.data.message : undefined
     throw new RequestError('服务出错:' + (msg !== undefined && msg !== null && msg !== '' ? msg : res.status))
   } finally {
-    if (showOverlay) hideLoading()
+    done?.()
   }
 }
 
@@ -102,7 +102,7 @@ async function toBlob(f: LocalFile): Promise<Blob> {
 
 export async function imageUpload(path: string, file: LocalFile | null | undefined, loadingText = '正在上传'): Promise<Envelope> {
   if (!file) throw new RequestError('need file_path')
-  showLoading(loadingText)
+  const done = showLoading(loadingText)
   try {
     let res
     try {
@@ -118,17 +118,19 @@ export async function imageUpload(path: string, file: LocalFile | null | undefin
       throw new RequestError('上传失败')
     }
   } finally {
-    hideLoading()
+    done()
   }
 }
 
-/** The one error dialog; codes -2 and -4 sign the user out once it is closed. */
+/**
+ * The one error dialog, of the page that made the call; codes -2 and -4 sign the user out once it is
+ * closed, or at once when its page went first (the user has moved on: no relaunch then).
+ */
 export function showApiError(message: unknown, code: number | string = 0) {
   const c = Number(code)
   const text = message instanceof Error ? message.message : String(message ?? '')
-  showModal('提示', text, () => {
-    if (c === SignInAgainCodes.SIGN_IN_AGAIN_ALSO || c === SignInAgainCodes.SIGN_IN_AGAIN) didLogout(true)
-  })
+  const signsOut = c === SignInAgainCodes.SIGN_IN_AGAIN_ALSO || c === SignInAgainCodes.SIGN_IN_AGAIN
+  showModal('提示', text, () => signsOut && didLogout(true), 'page', () => signsOut && didLogout(false))
 }
 
 export function didLogout(relaunch = true) {

@@ -3,12 +3,13 @@ import { type TextPicture } from '../domain/media/images.js'
 // The demo artwork: bottles and banners drawn as SVG, rasterised by the media's renderSvg.
 
 export interface BottleStyle {
-  shape: 'tall' | 'round' | 'square'
+  /** tall, round and square bottles, a porcelain jar, a wine bottle, a can, a gift box */
+  shape: 'tall' | 'round' | 'square' | 'jar' | 'wine' | 'can' | 'box'
   glass: string
   cap: string
   label: string
   backdrop: string
-  /** The label's word (a picture of it, see textPicture) and the strength printed under it. */
+  /** The label's word, the product's maker or line (a picture of it, see textPicture), and the strength printed under it. */
   word: TextPicture
   degree: string
   /** Colour of the strength line; light on dark labels. */
@@ -47,6 +48,32 @@ export function bottleSvg(s: BottleStyle): string {
              <rect x="338" y="84" width="74" height="46" rx="6" fill="${s.cap}"/>
              <rect x="285" y="330" width="180" height="230" rx="6" fill="${s.label}"/>`,
       word: [375, 425, 150, 84], degree: 505,
+    },
+    jar: {
+      body: `<path d="M330 140h90v36c62 22 112 84 112 204 0 150-62 250-157 250s-157-100-157-250c0-120 50-182 112-204z" fill="${s.glass}"/>
+          <rect x="322" y="100" width="106" height="50" rx="14" fill="${s.cap}"/>
+          <path d="M330 176h90" stroke="${s.cap}" stroke-width="8"/>
+          <rect x="282" y="352" width="186" height="168" rx="16" fill="${s.label}"/>`,
+      word: [375, 418, 156, 76], degree: 490,
+    },
+    wine: {
+      body: `<path d="M350 90h50v170c0 34 62 44 62 96v284c0 20-12 30-30 30H318c-18 0-30-10-30-30V356c0-52 62-62 62-96z" fill="${s.glass}"/>
+           <rect x="345" y="78" width="60" height="96" rx="6" fill="${s.cap}"/>
+           <rect x="302" y="430" width="146" height="156" rx="4" fill="${s.label}"/>`,
+      word: [375, 492, 124, 60], degree: 556,
+    },
+    can: {
+      body: `<rect x="285" y="168" width="180" height="472" rx="28" fill="${s.glass}"/>
+          <rect x="302" y="146" width="146" height="34" rx="12" fill="${s.cap}"/>
+          <rect x="285" y="300" width="180" height="230" fill="${s.label}"/>`,
+      word: [375, 394, 156, 84], degree: 480,
+    },
+    box: {
+      body: `<rect x="215" y="226" width="320" height="424" rx="12" fill="${s.cap}"/>
+          <rect x="215" y="226" width="320" height="72" rx="12" fill="#000" opacity="0.18"/>
+          <path d="M375 226v72" stroke="${s.glass}" stroke-width="10"/>
+          <rect x="262" y="340" width="226" height="236" rx="10" fill="${s.label}"/>`,
+      word: [375, 436, 186, 92], degree: 530,
     },
   }[s.shape]
   const [cx, cy, w, h] = shapes.word

@@ -76,6 +76,12 @@ describe('catalogue', () => {
     }
   })
 
+  it('draws every product a picture of its own', () => {
+    const products = all('SELECT image, thumb FROM products')
+    expect(new Set(products.map((p) => p.image)).size).toBe(products.length)
+    expect(new Set(products.map((p) => p.thumb)).size).toBe(products.length)
+  })
+
   it('serves every product picture and banner it refers to, at their sizes', async () => {
     const pics = new Map<string, number[]>()
     for (const p of all('SELECT image, thumb FROM products')) {
@@ -84,6 +90,8 @@ describe('catalogue', () => {
     }
     for (const b of all('SELECT image_url FROM banners')) pics.set(b.image_url, [750, 360])
     expect(all('SELECT COUNT(*) AS n FROM banners')[0].n).toBe(3)
+    // each says in words what its picture says, for those who cannot see it
+    for (const b of all('SELECT title FROM banners')) expect(b.title).toMatch(/^\S.{5,}/)
     for (const [url, size] of pics) {
       expect(url).toMatch(/^\/uploads\//)
       const res = await t.app.inject(url)

@@ -2,7 +2,7 @@ import type { DB } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import type { Role } from '../../../contract/access.js'
 import { checkPhone, createUser, hashPassword } from '../domain/accounts/accounts.js'
-import { randomCode } from '../domain/secrets.js'
+import { randomCode, sha256Hex } from '../domain/secrets.js'
 import { BANNER_SIZES, PRODUCT_SIZES, renderSvg, textPicture } from '../domain/media/images.js'
 import { type BottleStyle, bannerSvg, bottleSvg } from './artwork.js'
 import { limitAsset, post } from '../domain/wallet/ledger.js'
@@ -58,6 +58,13 @@ export interface DemoAccount {
 }
 
 // Fixed codes keep the demo reproducible; they contain 0 and 1, which generated codes never do.
+/** The home tab's banners: gradient, word pictures (server/assets/text) and the same words as text. */
+const DEMO_BANNERS: [string, string, string, string][] = [
+  ['#8c1d18', '#d4493a', 'banner_1', '云杉集 · 名酒直供：源头直发，正品保障，破损包赔'],
+  ['#5a0f2e', '#b0304f', 'banner_2', '渠道福利：持有、发货、自提或转售，一键办理'], // wine red: the app has one colour family, and no blue
+  ['#6b4a12', '#c89b3c', 'banner_3', '购物券商城：购物券当钱花，好酒送到家'],
+]
+
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000001', nickname: '平台管理员', roles: ['admin'], password: 'admin', invite_code: 'YSJ001', label: '管理员' },
   { phone: '13800000002', nickname: '云杉仓库', roles: ['warehouse'], password: 'demo', invite_code: 'YSJ002', inviter: '13800000001', label: '仓库' },
@@ -82,18 +89,19 @@ const OPENING = [
 type Aroma = '酱香型' | '浓香型' | '清香型' | '凤香型' | '兼香型' | '葡萄酒' | '啤酒'
 
 /**
- * The look of each kind of drink: its glass, cap and backdrop, the word on its label, the label
- * colours its bottles take in turn (each light or dark enough for the word's ink) and the shapes
- * they take in turn, so that bottles of one kind differ.
+ * The look of each kind of drink: its glasses (porcelain or glass), caps and backdrop, the label
+ * colours its bottles take in turn and the shapes they take in turn, so that bottles of one kind
+ * differ. Each label carries the product's own maker or line (its first word), in a light ink on a
+ * dark label and a dark one on a light label.
  */
-const LOOKS: Record<Aroma, { glass: string; cap: string; backdrop: string; word: string; ink: string; labels: string[]; shapes: BottleStyle['shape'][] }> = {
-  酱香型: { glass: '#f3efe6', cap: '#b3121f', backdrop: '#f2d9c4', word: 'label_jiang', ink: '#fff8e7', labels: ['#d9272e', '#9e1b22', '#b8862d', '#7a2a1a'], shapes: ['tall', 'square', 'round'] },
-  浓香型: { glass: '#e8eef5', cap: '#1f4e9a', backdrop: '#cfdcee', word: 'label_nong', ink: '#7a1f12', labels: ['#f1c75b', '#f6e2b3', '#e9b949', '#fbeed0'], shapes: ['square', 'tall', 'round'] },
-  清香型: { glass: '#e3f0e4', cap: '#2d6a3e', backdrop: '#cfe5d2', word: 'label_qing', ink: '#2d6a3e', labels: ['#f5f0d8', '#e6f0d4', '#fdf7e6'], shapes: ['tall', 'round', 'square'] },
-  凤香型: { glass: '#f5eee0', cap: '#8a5a1f', backdrop: '#ead8bb', word: 'label_feng', ink: '#5a3510', labels: ['#e8c07a', '#f3d9a4'], shapes: ['round', 'tall'] },
-  兼香型: { glass: '#f1ece4', cap: '#6b3a1a', backdrop: '#e4d5c0', word: 'label_jian', ink: '#5a3510', labels: ['#f0d49a', '#e6c9a8', '#f7e4c2'], shapes: ['square', 'round', 'tall'] },
-  葡萄酒: { glass: '#5a1a2a', cap: '#2a0c14', backdrop: '#e6cfd5', word: 'label_wine', ink: '#5a1a2a', labels: ['#f3e9dc', '#efe0c8', '#f7f1e8'], shapes: ['tall'] },
-  啤酒: { glass: '#d99a2b', cap: '#8c1d18', backdrop: '#f6e3bd', word: 'label_beer', ink: '#8c1d18', labels: ['#fff6e0', '#fde9c0'], shapes: ['round', 'tall'] },
+const LOOKS: Record<Aroma, { glasses: string[]; caps: string[]; backdrop: string; labels: string[]; shapes: BottleStyle['shape'][] }> = {
+  酱香型: { glasses: ['#f3efe6', '#b3121f', '#f7f3ea', '#3b2a20'], caps: ['#b3121f', '#c9a063', '#7a1f12'], backdrop: '#f2d9c4', labels: ['#d9272e', '#9e1b22', '#b8862d', '#7a2a1a', '#f4e4c1'], shapes: ['tall', 'jar', 'square', 'round'] },
+  浓香型: { glasses: ['#e8eef5', '#2a4f8f', '#f2ead8', '#d9e4ef'], caps: ['#1f4e9a', '#b8862d', '#8c1d18'], backdrop: '#cfdcee', labels: ['#f1c75b', '#f6e2b3', '#1f3d73', '#fbeed0', '#9e1b22'], shapes: ['square', 'tall', 'round', 'jar'] },
+  清香型: { glasses: ['#e3f0e4', '#f4f7f2', '#cfe0ea'], caps: ['#2d6a3e', '#c8161d', '#1f4e9a'], backdrop: '#cfe5d2', labels: ['#f5f0d8', '#2d6a3e', '#fdf7e6', '#c8161d'], shapes: ['tall', 'round', 'square'] },
+  凤香型: { glasses: ['#f5eee0', '#e9d2a8'], caps: ['#8a5a1f', '#5a3510'], backdrop: '#ead8bb', labels: ['#e8c07a', '#7a4a14', '#f3d9a4'], shapes: ['round', 'tall', 'square'] },
+  兼香型: { glasses: ['#f1ece4', '#6b3a1a', '#efe4d2'], caps: ['#6b3a1a', '#b3121f'], backdrop: '#e4d5c0', labels: ['#f0d49a', '#5a3510', '#f7e4c2'], shapes: ['jar', 'square', 'round', 'tall'] },
+  葡萄酒: { glasses: ['#5a1a2a', '#2f3b1f', '#3a0f1a'], caps: ['#2a0c14', '#8c1d18', '#c9a063'], backdrop: '#e6cfd5', labels: ['#f3e9dc', '#1f1f1f', '#f7f1e8', '#5a1a2a'], shapes: ['wine'] },
+  啤酒: { glasses: ['#2d6a3e', '#c8161d', '#1f4e9a', '#d99a2b'], caps: ['#cfd3d6', '#b9bec2'], backdrop: '#f6e3bd', labels: ['#fff6e0', '#fde9c0', '#ffffff'], shapes: ['can'] },
 }
 
 /** The strength a label shows: the title's "53度" as "53%vol"; none where the title has none (wine, beer). */
@@ -102,12 +110,29 @@ function degreeOf(title: string): string {
   return m && !title.includes('啤酒') ? m[1] + '%vol' : ''
 }
 
-/** The bottle of the n-th product of a kind. */
+/** A colour dark enough to take light ink. */
+function isDark(hex: string): boolean {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  return 0.299 * r + 0.587 * g + 0.114 * b < 150
+}
+
+/** The word on a product's label: its title's first word, the maker or line (drawn by scripts/make-seed-text.mjs). */
+function labelWordOf(title: string): string {
+  return title.split(' ')[0]
+}
+
+/** The bottle of the n-th product of a kind: sets of several bottles come in a gift box. */
 function bottleOf(p: ProductSeed, n: number): BottleStyle {
   const look = LOOKS[p.aroma]
+  const label = look.labels[n % look.labels.length]
+  const tone = isDark(label) ? 'light' : 'dark'
+  const boxed = /礼盒|\*[2-9]瓶/.test(p.title + ' ' + p.skuname)
   return {
-    shape: look.shapes[n % look.shapes.length], glass: look.glass, cap: look.cap, backdrop: look.backdrop,
-    label: look.labels[n % look.labels.length], word: textPicture(look.word), degree: degreeOf(p.title), ink: look.ink,
+    shape: boxed ? 'box' : look.shapes[n % look.shapes.length],
+    // lists of other lengths than the labels', so neighbours differ in more than one colour
+    glass: look.glasses[n % look.glasses.length], cap: look.caps[(n + 1) % look.caps.length], backdrop: look.backdrop,
+    label, word: textPicture(`word_${sha256Hex(labelWordOf(p.title)).slice(0, 12)}_${tone}`), degree: degreeOf(p.title),
+    ink: tone === 'light' ? '#fff8e7' : '#3a1608',
   }
 }
 
@@ -236,11 +261,10 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
     const r = await drawn.get(svg)!
     pictures.set(p, { image: r['750'], thumb: r['288'] })
   }))
-  const banners = await Promise.all([
-    ['#8c1d18', '#d4493a', 'banner_1'],
-    ['#5a0f2e', '#b0304f', 'banner_2'], // wine red: the app has one colour family, and no blue
-    ['#6b4a12', '#c89b3c', 'banner_3'],
-  ].map(([a, b, name]) => renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_SIZES)))
+  const banners = await Promise.all(DEMO_BANNERS.map(async ([a, b, name, title]) => ({
+    title,
+    ...(await renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_SIZES)),
+  })))
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => {
     const pw = demoPasswordOf(settings, a)
     return pw ? hashPassword(pw) : Promise.resolve('')
@@ -285,7 +309,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
     addProducts('MALL', { category_id: catId('啤酒饮品', 3) }, MALL_BEER)
     catId('酒具礼盒', 4)
 
-    banners.forEach((b, i) => db.prepare('INSERT INTO banners (image_url, sort) VALUES (?, ?)').run(b['750'], i + 1))
+    banners.forEach((b, i) => db.prepare('INSERT INTO banners (image_url, title, sort) VALUES (?, ?, ?)').run(b['750'], b.title, i + 1))
     db.prepare('INSERT INTO announcements (title, content, active) VALUES (?, ?, 1)').run(
       '平台公告',
       '春节期间（2月8日至2月17日）物流暂停发货，期间订单将于2月18日起按下单顺序发出。请认准云杉集官方渠道，谨防诈骗。',

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import DialogHost from './DialogHost.vue'
 import { closeSheet, openModal, openSheet, overlay } from './overlay_state'
-import { setDialogImpl, showActionSheet, showConfirm, showModal, showModalWith } from '../../common/dialog'
+import { setDialogImpl, showActionSheet, showConfirm, showLoading, showModal, showModalWith } from '../../common/dialog'
 import { browserDialogs } from './dialogs'
 import { top, type PageEntry } from '../../platform/stack'
 
@@ -115,17 +115,51 @@ describe('dialogs that belong to a page', () => {
     expect(overlay.modals).toHaveLength(0)
   })
 
-  it('a confirm never runs its action for a page that went; app dialogs stay', async () => {
+  it('a page\'s dialogs go with it and never run their action, the one-button one runs its onGone; app dialogs stay', async () => {
     setDialogImpl(browserDialogs)
     top.value = page(1)
-    let ran = 0
-    showConfirm('重要提示', '?', '确认', '取消', () => ran++)
-    showModal('提示', '网络错误')
-    showConfirm('登录提示', '?', '去看看', '取消', () => ran++, 'app')
+    const ran: string[] = []
+    showConfirm('重要提示', '?', '确认', '取消', () => ran.push('confirm'))
+    showModal('保存成功', '', () => ran.push('action'), 'page', () => ran.push('gone'))
+    showModal('安装成功', '', () => ran.push('app action'), 'app')
+    showConfirm('登录提示', '?', '去看看', '取消', () => ran.push('app confirm'), 'app')
     await flush()
     top.value = page(2)
     await flush()
-    expect(overlay.modals.map((m) => m.title)).toEqual(['提示', '登录提示'])
-    expect(ran).toBe(0)
+    expect(overlay.modals.map((m) => m.title)).toEqual(['安装成功', '登录提示'])
+    expect(ran).toEqual(['gone'])
+  })
+})
+
+describe('the loading overlay', () => {
+  const page = (n: number) => ({ key: n }) as PageEntry
+
+  it('stays while any wait is on, with the newest wait\'s text, and goes with the last', () => {
+    setDialogImpl(browserDialogs)
+    top.value = page(1)
+    const a = showLoading('正在加载...')
+    const b = showLoading('正在提交')
+    a()
+    expect([overlay.loading.visible, overlay.loading.title]).toEqual([true, '正在提交'])
+    a()
+    expect(overlay.loading.visible).toBe(true)
+    b()
+    expect(overlay.loading.visible).toBe(false)
+  })
+
+  it('a page\'s wait hides while another page is on top and comes back with its page; the app\'s stays', () => {
+    setDialogImpl(browserDialogs)
+    const first = page(1)
+    top.value = first
+    const mine = showLoading('正在加载...')
+    top.value = page(2)
+    expect(overlay.loading.visible).toBe(false)
+    const app = showLoading('资源更新中...', 'app')
+    expect([overlay.loading.visible, overlay.loading.title]).toEqual([true, '资源更新中...'])
+    app()
+    top.value = first
+    expect([overlay.loading.visible, overlay.loading.title]).toEqual([true, '正在加载...'])
+    mine()
+    expect(overlay.loading.visible).toBe(false)
   })
 })

@@ -32,7 +32,7 @@ function open(query = 'phone=' + PHONE + '&target=' + TARGET, api: Record<string
 type Page = Awaited<ReturnType<typeof open>>
 /** The send button, which reads the countdown while it runs. */
 const sendButton = (h: Page) => h.button(/^(发送验证码|\d+s后重新发送)$/) as HTMLButtonElement
-const captchaSrc = (h: Page) => h.button('点此刷新').querySelector('img')?.getAttribute('src')
+const captchaSrc = (h: Page) => h.button(/点此刷新$/).querySelector('img')?.getAttribute('src')
 
 async function fill(h: Page, sms = '123456', cap = 'AB3D') {
   if (sms) await h.type('短信验证码', sms)
@@ -222,7 +222,7 @@ describe('SMS-code page', () => {
       '/base/captchaImage': (b, c) => (first ? ((first = false), captcha(1)) : (cap.answer as Function)(b, c)),
     })
     await fill(h)
-    for (const label of ['登录', '发送验证码', '点此刷新']) {
+    for (const label of ['登录', '发送验证码', /点此刷新$/]) {
       h.button(label).click()
       h.button(label).click()
     }
@@ -237,5 +237,40 @@ describe('SMS-code page', () => {
     await h.type('图形验证码', 'K7PQ')
     await h.tap('登录')
     expect(h.callsTo('/base/login/quick')).toHaveLength(2)
+  })
+})
+
+describe('the captcha for those who cannot see it', () => {
+  /** Audio that records what it was asked to play. */
+  function fakeAudio(fails = false) {
+    const played: string[] = []
+    vi.stubGlobal('Audio', class {
+      constructor(public src: string) {}
+      play() {
+        played.push(this.src)
+        return fails ? Promise.reject(new Error('not allowed')) : Promise.resolve()
+      }
+      pause() {}
+    })
+    return played
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('names the picture, and plays the spoken form of the captcha shown', async () => {
+    const played = fakeAudio()
+    const h = await open(undefined, { '/base/captchaAudio': (b: any) => ({ code: 0, data: { audio: 'data:audio/wav;base64,' + b.captchaId } }) })
+    expect(h.button(/点此刷新$/).querySelector('img')?.getAttribute('alt')).toBe('图形验证码图片')
+    await h.tap('听语音验证码')
+    await h.tapEl(h.button(/点此刷新$/))
+    await h.tap('听语音验证码')
+    expect(h.callsTo('/base/captchaAudio').map((c) => c.body.captchaId)).toEqual(['cap1', 'cap2'])
+    expect(played).toEqual(['data:audio/wav;base64,cap1', 'data:audio/wav;base64,cap2'])
+  })
+
+  it('says so when the phone will not play it', async () => {
+    fakeAudio(true)
+    const h = await open(undefined, { '/base/captchaAudio': { code: 0, data: { audio: 'data:audio/wav;base64,A' } } })
+    await h.tap('听语音验证码')
+    expect(h.toasts).toEqual(['无法播放语音，请检查手机的声音设置'])
   })
 })

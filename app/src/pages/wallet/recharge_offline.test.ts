@@ -257,10 +257,13 @@ describe('offline recharge form', () => {
     const h = await open()
     await h.tapRole('button', /付款日期/)
     const sheet = document.querySelector<HTMLElement>('.date-sheet')!
-    const wheels = [...sheet.querySelectorAll('.van-picker-column')].map((c) => c.querySelector('[role="button"]')?.textContent ?? '')
+    const wheels = [...sheet.querySelectorAll('.van-picker-column')].map((c) => c.querySelector('[role="option"]')?.textContent ?? '')
     expect(wheels.map((t) => t.slice(-1))).toEqual(['年', '月', '日'])
-    // each wheel is a group of buttons to a screen reader, not a list with foreign items
-    expect([...sheet.querySelectorAll('.van-picker-column__wrapper')].map((ul) => ul.getAttribute('role'))).toEqual(['none', 'none', 'none'])
+    // a named modal dialog; each wheel a named list of options with its chosen one as its only Tab stop
+    expect([sheet.getAttribute('aria-label'), sheet.getAttribute('aria-modal')]).toEqual(['付款日期', 'true'])
+    const lists = [...sheet.querySelectorAll('.van-picker-column__wrapper')]
+    expect(lists.map((ul) => [ul.getAttribute('role'), ul.getAttribute('aria-label')])).toEqual([['listbox', '年'], ['listbox', '月'], ['listbox', '日']])
+    for (const ul of lists) expect([...ul.querySelectorAll('[tabindex="0"]')].map((li) => li.getAttribute('aria-selected'))).toEqual(['true'])
     sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await h.flush()
     expect(h.valueOf('付款日期')).toMatch(/^\d{4}-\d{2}-\d{2}$/)

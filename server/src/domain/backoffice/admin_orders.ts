@@ -4,7 +4,7 @@ import { fen2short, fen2yuan } from '../money.js'
 import { type ItemRow, type OrderRow } from '../orders/orders.js'
 import { statusName } from '../orders/status.js'
 import { shanghaiTime } from '../time.js'
-import { periodStarts } from './performance.js'
+import { periodStarts, periodTitle } from './performance.js'
 import { settleDue } from './mall_income.js'
 import { AdminCodes } from './admin_platform.js'
 
@@ -29,12 +29,12 @@ function figures(db: DB, now: number) {
       COUNT(CASE WHEN o.paid_at >= @month THEN 1 END) AS month_n, COALESCE(SUM(CASE WHEN o.paid_at >= @month THEN o.real_fee END), 0) AS month_fee
     FROM orders o WHERE ${COUNTED} AND o.paid_at >= MIN(@week, @month)`).all(p)[0] as Record<string, number>
   return [
-    { title: '今日订单', value: String(s.day_n), type: 'today_order_num' },
-    { title: '今日收入(元)', value: fen2yuan(s.day_fee), type: 'today_income' },
-    { title: '本周订单', value: String(s.week_n), type: 'week_order_num' },
-    { title: '本周收入(元)', value: fen2yuan(s.week_fee), type: 'week_income' },
-    { title: '本月订单', value: String(s.month_n), type: 'month_order_num' },
-    { title: '本月收入(元)', value: fen2yuan(s.month_fee), type: 'month_income' },
+    { title: periodTitle('今日订单', 'day', now), value: String(s.day_n), type: 'today_order_num' },
+    { title: periodTitle('今日收入(元)', 'day', now), value: fen2yuan(s.day_fee), type: 'today_income' },
+    { title: periodTitle('本周订单', 'week', now), value: String(s.week_n), type: 'week_order_num' },
+    { title: periodTitle('本周收入(元)', 'week', now), value: fen2yuan(s.week_fee), type: 'week_income' },
+    { title: periodTitle('本月订单', 'month', now), value: String(s.month_n), type: 'month_order_num' },
+    { title: periodTitle('本月收入(元)', 'month', now), value: fen2yuan(s.month_fee), type: 'month_income' },
   ]
 }
 

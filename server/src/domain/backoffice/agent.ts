@@ -7,6 +7,7 @@ import { type ListQuery, type Scope, agentOrderRecord, firstItems, orderPage, sh
 import { type ShippingForm, checkShipment } from '../orders/shipping.js'
 import { incomeRecords, incomeSince, periodStart, settleDue, unsettledItems } from './mall_income.js'
 import { POOL_TITLES, type Page, poolFigures } from '../wallet/wallet.js'
+import { periodTitle } from './performance.js'
 
 /**
  * An agent stocks voucher-mall products (the products whose supplier it is), ships their
@@ -16,12 +17,12 @@ import { POOL_TITLES, type Page, poolFigures } from '../wallet/wallet.js'
 const scopeOf = (agentId: number): Scope => ({ kind: 'agent', agentId })
 
 const FIGURES = [
-  { type: 'today_order_num', title: '今日订单' },
-  { type: 'week_order_num', title: '本周订单' },
-  { type: 'month_order_num', title: '本月订单' },
-  { type: 'today_income', title: '今日收益' },
-  { type: 'week_income', title: '本周收益' },
-  { type: 'month_income', title: '本月收益' },
+  { type: 'today_order_num', title: '今日订单', period: 'day' },
+  { type: 'week_order_num', title: '本周订单', period: 'week' },
+  { type: 'month_order_num', title: '本月订单', period: 'month' },
+  { type: 'today_income', title: '今日收益', period: 'day' },
+  { type: 'week_income', title: '本周收益', period: 'week' },
+  { type: 'month_income', title: '本月收益', period: 'month' },
 ] as const
 
 /** A menu picture: a line drawing on a tinted round, as a data address (no file to serve or lose). */
@@ -57,7 +58,7 @@ export function agentDataCenter(db: DB, agentId: number, now = Date.now()) {
   const items = FIGURES.map((f) => {
     const since = periodStart(f.type, now)
     const value = f.type.endsWith('_income') ? fen2yuan(incomeSince(db, agentId, since)) : String(paidOrdersSince(db, agentId, since))
-    return { type: f.type, title: f.title, value }
+    return { type: f.type, title: periodTitle(f.title, f.period, now), value }
   })
   const menus = MENUS.map((g) => ({ title: g.title, list: g.list.map((e) => ({ id: e.id, icon: ICONS[e.id], title: e.title })) }))
   return { items, menus }

@@ -16,6 +16,21 @@ export function periodStarts(now: number): { day: number; week: number; month: n
   return { day, week: day - sinceMonday * DAY_MS, month }
 }
 
+/** "1月2日" of a time, in China time. */
+function chinaDay(t: number): string {
+  const d = new Date(t + CHINA_OFFSET_MS)
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+}
+
+/**
+ * A period figure's title with the days it covers, so that this week's and this month's figures
+ * read right beside each other whichever is longer: "今日订单（1月2日）", "本周订单（12月28日起）".
+ */
+export function periodTitle(title: string, period: 'day' | 'week' | 'month', now: number): string {
+  const start = periodStarts(now)[period]
+  return period === 'day' ? `${title}（${chinaDay(start)}）` : `${title}（${chinaDay(start)}起）`
+}
+
 // Orders that count: both catalogues, paid and not closed. A figure is the order value in fen.
 const COUNTED = `o.order_type IN ('KVT', 'MALL') AND o.paid_at IS NOT NULL AND o.status IN (1, 5, 7)`
 

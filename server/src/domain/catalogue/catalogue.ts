@@ -57,14 +57,14 @@ function onSalePage(db: DB, owner: 'KVT' | 'MALL', groupId: number, page: { page
 /** What the home tab shows around its list (types, banners, the announcement), read in one statement. */
 interface HomeFrame {
   types: { id: number; title: string }[]
-  banners: { image_url: string }[]
+  banners: { image_url: string; title: string }[]
   alert: { title: string; content: string } | null
 }
 
 function homeFrame(db: DB): HomeFrame {
   const json = stmt(db, `SELECT json_object(
       'types', json((SELECT json_group_array(json_object('id', id, 'title', title) ORDER BY sort, id) FROM product_types)),
-      'banners', json((SELECT json_group_array(json_object('image_url', image_url) ORDER BY sort, id) FROM banners)),
+      'banners', json((SELECT json_group_array(json_object('image_url', image_url, 'title', title) ORDER BY sort, id) FROM banners)),
       'alert', json((SELECT json_object('title', title, 'content', content) FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1))
     ) AS j`).pluck().get() as string
   return JSON.parse(json) as HomeFrame
@@ -92,7 +92,7 @@ function buildHomeData(db: DB, settings: Settings, asked: number, page: { pageNu
     })),
     total,
     malltypeId: typeId,
-    banner_list: banners.map((b) => ({ image_url: b.image_url, srcset: srcsetOf(settings, b.image_url) })),
+    banner_list: banners.map((b) => ({ image_url: b.image_url, srcset: srcsetOf(settings, b.image_url), title: b.title })),
     type_list: types.map((t) => ({ title: t.title, value: t.id })),
     ...(alert ? { alert: { title: alert.title, content: alert.content } } : {}),
   }

@@ -21,7 +21,7 @@ describe('/base/home/data', () => {
     expect(d.type_list[0]).toEqual({ title: expect.any(String), value: expect.any(Number) })
     expect(d.malltypeId).toBe(d.type_list[0].value)
     expect(d.banner_list).toHaveLength(3)
-    for (const b of d.banner_list) expect(Object.keys(b)).toEqual(['image_url', 'srcset'])
+    for (const b of d.banner_list) expect(Object.keys(b)).toEqual(['image_url', 'srcset', 'title'])
     expect(d.alert).toEqual({ title: '平台公告', content: expect.stringContaining('春节') })
     expect(d.list[0]).toMatchObject({ _id: expect.any(Number), title: '飞天茅台 53度 500ml', sku: { image: expect.stringMatching(/^\/uploads\//), sellcount: expect.any(Number), price: '1499.00' } })
   })

@@ -3,6 +3,10 @@ import { makeTestApp, useTestApp } from '../../testing.js'
 import { hashPassword } from '../../domain/accounts/accounts.js'
 import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const voiceDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../assets/voice')
 
 const t = useTestApp({
   settings: { loginMaxFailures: 3 },
@@ -75,6 +79,35 @@ describe('/base/captchaImage', () => {
   it('never stores the text in the clear', async () => {
     const c = await freshCaptcha(t)
     expect(JSON.stringify(t.deps.db.prepare('SELECT * FROM captchas').all())).not.toContain(c.captcha_code)
+  })
+})
+
+describe('/base/captchaAudio', () => {
+  /** Seconds of speech a text's clips hold, from the clip files. */
+  const spokenSeconds = (text: string) => [...text].reduce((s, ch) => s + fs.statSync(path.join(voiceDir, ch + '.pcm')).size / 2 / 11025, 0)
+
+  it('says a live captcha\'s characters: a WAV as long as their clips with the pauses between them', async () => {
+    const c = await freshCaptcha(t)
+    const r = await t.call('/base/captchaAudio', { captchaId: c.captcha_key })
+    expect(r.code).toBe(0)
+    const wav = Buffer.from(r.data.audio.replace('data:audio/wav;base64,', ''), 'base64')
+    expect([wav.toString('ascii', 0, 4), wav.toString('ascii', 8, 12), wav.readUInt32LE(24)]).toEqual(['RIFF', 'WAVE', 11025])
+    const seconds = (wav.length - 44) / 2 / 11025
+    const speech = spokenSeconds(c.captcha_code)
+    // a lead of 0.3 s and after each character a pause of 0.35 to 0.59 s
+    expect(seconds).toBeGreaterThanOrEqual(speech + 0.3 + 4 * 0.35 - 0.01)
+    expect(seconds).toBeLessThanOrEqual(speech + 0.3 + 4 * 0.6)
+  })
+
+  it.each([
+    ['an unknown id', async () => 'f'.repeat(32)],
+    ['a captcha used up by a sign-in attempt', async () => {
+      const c = await freshCaptcha(t)
+      await t.call('/base/login/quick', { phone: '13700000009', sms_code: '000000', invite_code: '', captcha_code: 'XXXX', captcha_key: c.captcha_key })
+      return c.captcha_key
+    }],
+  ])('refuses %s as an expired captcha', async (_n, id) => {
+    expect(await t.call('/base/captchaAudio', { captchaId: await id() })).toMatchObject({ code: AccountCodes.CAPTCHA, message: '图形验证码已失效，请刷新后再试' })
   })
 })
 

@@ -37,7 +37,8 @@ describe('/client/agent/data/center', () => {
     const r = await call('/client/agent/data/center')
     const value = Object.fromEntries(r.data.items.map((i: any) => [i.type, i.value]))
     expect(value).toMatchObject({ today_order_num: '1', week_order_num: '1', month_order_num: '1', today_income: '176.00', week_income: '176.00', month_income: '176.00' })
-    expect(r.data.items.map((i: any) => i.title)).toEqual(['今日订单', '本周订单', '本月订单', '今日收益', '本周收益', '本月收益'])
+    // each title names the days its figure covers
+    expect(r.data.items.map((i: any) => i.title.replace(/\d+月\d+日/, 'D'))).toEqual(['今日订单（D）', '本周订单（D起）', '本月订单（D起）', '今日收益（D）', '本周收益（D起）', '本月收益（D起）'])
     expect(r.data.menus.flatMap((g: any) => g.list.map((e: any) => e.id))).toEqual(['order_list', 'delivery', 'mall_product', 'income_list'])
     expect(r.data.menus[0].list[0].icon).toMatch(/^data:image\/svg\+xml,/)
   })

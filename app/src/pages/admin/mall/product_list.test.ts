@@ -8,13 +8,13 @@ const signedIn = { token_h5: 't' }
 describe('mall shelf', () => {
   const open = (list: Answer, sale: Answer = { code: 0, data: {} }) => mountPage('/pages/admin/mall/product_list', { store: signedIn, api: { '/app_admin/mall/product/list': list, '/app_admin/mall/product/sale': sale } })
   const shelf = (b: Record<string, any>) => ({ code: 0, data: { list: b.status === 1 ? [product(1), product(2)] : [product(9)], total: b.status === 1 ? 2 : 1, supplier_list: suppliers } })
-  const header = (h: MountedPage) => h.button(/^供应商/)
+  const header = (h: MountedPage) => h.button(/供应商/)
 
   it('starts on 已上架 with every supplier (0) and the count in the header', async () => {
     const h = await open(shelf)
     expect(h.callsTo('/app_admin/mall/product/list')[0].body).toMatchObject({ supplier_id: 0, status: 1, pageNum: 1, pageSize: 20 })
     expect(h.tab('已上架').getAttribute('aria-selected')).toBe('true')
-    expect(header(h).getAttribute('aria-label')).toBe('供应商 全部 2')
+    expect(header(h).textContent).toBe('全部供应商2')
     const card = h.within(h.allByRole('listitem')[0])
     expect([card.valueOf('成本：'), card.valueOf('售价(购物券)：'), card.valueOf('分类：')]).toEqual(['899.00', '1299', '白酒'])
     expect(card.button('下架')).toBeTruthy()
@@ -36,7 +36,7 @@ describe('mall shelf', () => {
     expect(h.modals).toHaveLength(0)
     expect(h.nav).toEqual([])
     expect(h.callsTo('/app_admin/mall/product/list')).toHaveLength(2)
-    await h.tapRole('button', '五粮液 52度 1')
+    await h.tapRole('button', /^五粮液 52度 1规格/)
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/agent/product_show?_id=1' }])
   })
 
@@ -47,7 +47,7 @@ describe('mall shelf', () => {
     confirm.click()
     await h.flush()
     expect(h.callsTo('/app_admin/mall/product/list')[1].body).toMatchObject({ supplier_id: 3 })
-    expect(header(h).getAttribute('aria-label')).toBe('供应商 华东代理商 2')
+    expect(header(h).textContent).toBe('供应商华东代理商2')
   })
 
   it('a tab or a supplier whose load failed hands the header back to the rows shown, so their buttons match them', async () => {
@@ -59,7 +59,7 @@ describe('mall shelf', () => {
     await h.tapEl(header(h))
     document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await h.flush()
-    expect(header(h).getAttribute('aria-label')).toBe('供应商 全部 2')
+    expect(header(h).textContent).toBe('全部供应商2')
     h.api['/app_admin/mall/product/sale'] = { code: 0, data: {} }
     await h.tapEl(h.within(h.allByRole('listitem')[0]).button('下架'))
     expect(h.callsTo('/app_admin/mall/product/sale')[0].body).toMatchObject({ _id: 1, status: 0 })
@@ -85,7 +85,7 @@ describe('mall order and income lists', () => {
     const h = await mountPage('/pages/admin/mall/order_list', { store: signedIn, api: { '/app_admin/mall/order/list': { code: 0, data: { list: [order], total: 1, supplier_list: suppliers, total_count: 1 } } } })
     expect(h.entry.title).toBe('全部订单')
     expect(h.byText('支付购物券：2598')).toBeTruthy()
-    expect(h.button(/^供应商/).getAttribute('aria-label')).toBe('供应商 全部 订单数：1')
+    expect(h.button(/供应商/).textContent).toBe('全部供应商订单数：1')
   })
 
   it('the income list shows entries by the ledger display rule and 总收入', async () => {
@@ -95,7 +95,7 @@ describe('mall order and income lists', () => {
     })
     expect(h.callsTo('/app_admin/mall/income/list')[0].body).toMatchObject({ supplier_id: 0 })
     expect(h.byText('+￥186.75').className).toBe('amount red')
-    expect(h.button(/^供应商/).getAttribute('aria-label')).toBe('供应商 全部 总收入：186.75')
+    expect(h.button(/供应商/).textContent).toBe('全部供应商总收入：186.75')
   })
 
   it('the mall wallet shows wallet 200 and opens its ledger', async () => {

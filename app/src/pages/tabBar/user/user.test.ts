@@ -59,7 +59,9 @@ describe('mine tab', () => {
     })
     expect(figures(h)).toEqual(['-余额', '-购物券', '-飞天券'])
     const row = userRow(h, '139')
-    expect(row.textContent).toBe('139-')
+    // no role: no empty pill under the number
+    expect(row.textContent).toBe('139')
+    expect(row.querySelector('.role')).toBeNull()
     expect(row.querySelector('img')?.getAttribute('src')).toMatch(/static\/image\/ico_mrtx\.png$/)
     expect(h.text()).toContain('未设置')
     expect(buttons(h)).not.toContain('邀请专区')
@@ -236,12 +238,24 @@ describe('mine tab', () => {
   })
 
   it('opens 关于 and the registration lookup for everyone', async () => {
+    const kept = config.icpNumber
+    config.icpNumber = '浙ICP备12345678号-1'
+    try {
+      const h = await mountPage(SELF, { store: { system } })
+      await h.tap('关于')
+      await h.tap('浙ICP备12345678号-1')
+      expect(h.nav).toEqual([
+        { op: 'openWin', url: '/pages/about/about' },
+        { op: 'openURL', url: config.icpLookupUrl },
+      ])
+    } finally {
+      config.icpNumber = kept
+    }
+  })
+
+  it('shows no registration footer while no number is set', async () => {
     const h = await mountPage(SELF, { store: { system } })
-    await h.tap('关于')
-    await h.tap(config.icpNumber)
-    expect(h.nav).toEqual([
-      { op: 'openWin', url: '/pages/about/about' },
-      { op: 'openURL', url: config.icpLookupUrl },
-    ])
+    expect(h.text()).not.toMatch(/ICP/)
+    expect(h.wrapper.find('footer').exists()).toBe(false)
   })
 })

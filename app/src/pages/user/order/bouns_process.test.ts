@@ -29,7 +29,7 @@ function open(action: string, over: Record<string, unknown> = {}, api: Record<st
   })
 }
 
-const qty = (h: MountedPage) => h.field('处理数量') as HTMLInputElement
+const qty = (h: MountedPage) => h.field('选择数量') as HTMLInputElement
 const step = async (h: MountedPage, sign: '增加' | '减少', times = 1) => {
   for (let i = 0; i < times; i++) await h.tapEl(h.wrapper.find(`[aria-label="${sign}"]`).element)
 }
