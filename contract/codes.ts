@@ -11,6 +11,8 @@ export const Codes = {
   NOT_FOUND: 404,
   CONFLICT: 409,
   RATE_LIMITED: 429,
+  /** what the call needs an outside party for (a payment provider, the bank) that this service does not reach */
+  UNAVAILABLE: 503,
   /** the token is refused: the auto sign-in and the Mine tab's user data empty it in memory only */
   TOKEN_REFUSED: 499,
   SERVER: 500,

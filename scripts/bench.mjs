@@ -1,18 +1,19 @@
 // `npm run bench`: every benchmark on the build in dist/client (run `npm run build` first), printed as
 // one table with the goal beside each figure. Benchmarks print figures; they never fail on them.
-// BENCH_ONLY=lighthouse,browser,service,uploads runs some; BENCH_ROUNDS and BENCH_SECONDS shorten.
+// BENCH_ONLY=lighthouse,browser,service,flood,uploads runs some; BENCH_ROUNDS and BENCH_SECONDS shorten.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { machineLine, printTable, root, startBenchService } from '../bench/lib.mjs'
 
-const only = (process.env.BENCH_ONLY || 'lighthouse,browser,service,uploads').split(',')
+const only = (process.env.BENCH_ONLY || 'lighthouse,browser,service,flood,uploads').split(',')
 const rows = []
 const failedRow = (group, e) => rows.push({ group, name: 'could not run', value: String(e?.message ?? e).split('\n')[0].slice(0, 120), goal: '', ok: null })
 
 const svc = await startBenchService()
 try {
   // the browser figures first, on a service nothing else has loaded yet
-  for (const name of ['lighthouse', 'browser', 'service'].filter((n) => only.includes(n))) {
+  // the fund-password flood last: it locks the demo member's withdrawals for a while
+  for (const name of ['lighthouse', 'browser', 'service', 'flood'].filter((n) => only.includes(n))) {
     console.log(`== ${name}`)
     try {
       const mod = await import(path.join(root, 'bench', name + '.mjs'))

@@ -20,6 +20,26 @@ describe('envelope', () => {
     expect(body.code).toBe(Codes.BAD_INPUT)
     expect(res.body).not.toMatch(/at .*\.ts|stack/i)
   })
+  const deep = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)
+  it('answers a body nested too deep, or with too many entries, with 400 and a clear message on every path', async () => {
+    const posts = t.routes.filter((r) => ([] as string[]).concat(r.method).includes('POST') && (r.url.startsWith('/kvt/api/') || r.url.startsWith('/dev/')))
+    expect(posts.length).toBeGreaterThan(100)
+    const tooMany = JSON.stringify({ ids: Array.from({ length: 10_001 }, (_, i) => i) })
+    for (const r of posts) {
+      for (const [payload, text] of [[deep(20_000), '请求内容层级过深'], [tooMany, '请求内容过多']] as const) {
+        const res = await t.app.inject({ method: 'POST', url: r.url.replace(/:\w+/g, 'x'), payload, headers: { 'content-type': 'application/json' } })
+        expect([r.url, res.statusCode, res.json().code]).toEqual([r.url, 200, 400])
+        expect(res.json().message).toContain(text)
+      }
+    }
+  })
+  it.each([
+    ['sixteen levels', 16, 0],
+    ['seventeen levels', 17, 400],
+  ])('takes a body of %s as far as the contract', async (_n, depth, code) => {
+    const res = await t.app.inject({ method: 'POST', url: '/kvt/api/base/version/check', payload: deep(depth), headers: { 'content-type': 'application/json' } })
+    expect(res.json().code).toBe(code)
+  })
   it('answers healthz', async () => {
     expect((await t.app.inject('/healthz')).statusCode).toBe(200)
   })

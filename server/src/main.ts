@@ -5,6 +5,7 @@ import { startUploadSweep } from './domain/media/uploads.js'
 import { smsChannel } from './domain/accounts/sms.js'
 import { isLoopback, startupRefusal } from './plugins/security.js'
 import { loadSettings } from './settings.js'
+import { resolveCardHashKey } from './domain/secrets.js'
 
 const settings = loadSettings()
 const refusal = startupRefusal(settings)
@@ -13,6 +14,9 @@ if (refusal) {
   process.exit(1)
 }
 const db = openDatabase(settings.dataDir)
+const hashedBefore = (db.prepare('SELECT (SELECT COUNT(*) FROM bank_cards) + (SELECT COUNT(*) FROM identities) AS n').get() as { n: number }).n > 0
+const cardKey = resolveCardHashKey(settings.cardHashKey, settings.dataDir, hashedBefore)
+settings.cardHashKey = cardKey.key
 const seeded = await seedIfEmpty(db, settings)
 const { app } = await buildApp(settings, db)
 await app.listen({ host: settings.host, port: settings.port })
@@ -29,6 +33,7 @@ const lines = [
   `  data:      ${settings.dataDir}${seeded ? (seeded.demo ? ' (new, seeded with demo data)' : ' (new: the administrator only)') : ''}`,
   `  dev tools: ${devTools}`,
   `  SMS codes: ${sms}`,
+  `  payments:  ${settings.simulateProviders ? 'outside payment and bank card SIMULATED (/pay/sim; never for real money)' : 'balance only (no outside payment provider or bank is reached)'}`,
 ]
 if (seeded?.demo) {
   lines.push('  demo accounts (first start only):')
@@ -39,6 +44,10 @@ if (seeded?.demo) {
     `  administrator: ${admin.phone}  password ${admin.password}  invite code ${admin.invite_code}`,
     '    (shown this once and stored only as a hash: note it now)',
   )
+}
+if (cardKey.former) {
+  lines.push('  WARNING: card and identity numbers are hashed with the former built-in key (this database used it before):',
+    '    anyone with the database can recover them. A new database gets a random key; CARD_HASH_KEY sets one.')
 }
 if (settings.devTools && settings.devToolsRemote && !isLoopback(settings.host)) {
   lines.push(`  WARNING: dev tools are reachable by every machine that reaches ${settings.host}.`)

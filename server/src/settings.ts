@@ -8,6 +8,12 @@ export interface Settings {
   devTools: boolean
   /** Dev tools answer callers beyond the loopback address, and may run on a non-loopback `HOST` (warned about). */
   devToolsRemote: boolean
+  /**
+   * The stand-ins for outside parties answer: the payment provider's page (`/pay/sim`), the bank that
+   * signs a card and confirms a quick payment. On with dev tools or `SIMULATE_PROVIDERS=1`; without
+   * them the methods that need such a party are not offered and are refused, and nothing moves.
+   */
+  simulateProviders: boolean
   /** Seeds the demo accounts, balances and catalogue into a new database even with dev tools off. */
   seedDemo: boolean
   /** Phone of the administrator that a new database without demo data starts with. */
@@ -32,6 +38,8 @@ export interface Settings {
   rateLimitMax: number
   smsSignText: string
   smsDailyCap: number
+  /** Distinct numbers one client address may have codes sent to per hour; 0: no cap. */
+  smsNumbersPerAddress: number
   smsResendSeconds: number
   smsTtlSeconds: number
   smsMaxAttempts: number
@@ -60,7 +68,7 @@ export interface Settings {
   /** Wrong fund passwords in a row before withdrawal locks, and for how long. */
   payPasswordMaxFailures: number
   payPasswordLockMinutes: number
-  /** Key of the hashes that recognise card and identity numbers kept only masked. */
+  /** Key of the hashes that recognise card and identity numbers kept only masked; empty until the start resolves the data folder's. */
   cardHashKey: string
   /** The platform's account that offline recharges are transferred to; a bank code "CMB" has its vouchers read. */
   offlineAccountName: string
@@ -144,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     devTools: env.DEV_TOOLS === '1',
     devToolsRemote: env.DEV_TOOLS_REMOTE === '1',
+    simulateProviders: env.DEV_TOOLS === '1' || env.SIMULATE_PROVIDERS === '1',
     seedDemo: env.SEED_DEMO === '1',
     adminPhone: (env.ADMIN_PHONE || '13800000001').trim(),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
@@ -159,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: int(env.RATE_LIMIT_MAX, 1200),
     smsSignText: env.SMS_SIGN_TEXT || 'kvt-sms-2024-sign-text!',
     smsDailyCap: int(env.SMS_DAILY_CAP, 10),
+    smsNumbersPerAddress: Math.max(0, int(env.SMS_NUMBERS_PER_ADDRESS, 5)),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
     smsTtlSeconds: int(env.SMS_TTL_SECONDS, 600),
     smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
@@ -178,7 +188,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawTip: env.WITHDRAW_TIP || '',
     payPasswordMaxFailures: int(env.PAY_PASSWORD_MAX_FAILURES, 5),
     payPasswordLockMinutes: int(env.PAY_PASSWORD_LOCK_MINUTES, 30),
-    cardHashKey: env.CARD_HASH_KEY || 'kvt-card-hash-2024',
+    // empty: the data folder's own key, made at start (main.ts)
+    cardHashKey: env.CARD_HASH_KEY || '',
     offlineAccountName: env.OFFLINE_ACCOUNT_NAME || '云杉集（上海）供应链管理有限公司',
     offlineAccountNo: env.OFFLINE_ACCOUNT_NO || '121909668810601',
     offlineAccountBank: env.OFFLINE_ACCOUNT_BANK || '招商银行上海分行营业部',
@@ -198,5 +209,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Settings for tests: in-memory database, dev tools on, nothing served. */
 export function testSettings(over: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dataDir: ':memory:', devTools: true, clientDir: '', logLevel: 'silent', ...over }
+  const devTools = over.devTools ?? true
+  return { ...loadSettings({}), dataDir: ':memory:', devTools, simulateProviders: devTools, clientDir: '', logLevel: 'silent', cardHashKey: 'test-card-hash-key', ...over }
 }

@@ -42,7 +42,9 @@ export function reLaunch(url = entryPage()) {
 export function backWin(text = '', n = 1) {
   if (text) {
     showToast(text)
-    setTimeout(() => impl.back(n), 500)
+    // the navigator of the moment the toast was shown (a test's recorder stays that test's)
+    const nav = impl
+    setTimeout(() => nav.back(n), 500)
   } else impl.back(n)
 }
 export function loginAddress(target = ''): string {

@@ -2,9 +2,11 @@ import { store, type LoginResult } from '../store'
 import { secureStore } from '../platform/secure'
 import { plainStore } from '../platform/device'
 import { md5 } from './md5'
+import { loadOpenIntents } from './intents'
 
-/** Restores the sign-in state and the client id at launch. */
+/** Restores the sign-in state, the client id and the calls still waiting for an answer at launch. */
 export async function loadCacheData(): Promise<void> {
+  const intents = loadOpenIntents()
   try {
     const tv = await secureStore.get<{ token_h5?: string }>('token_value')
     if (tv && typeof tv.token_h5 === 'string' && tv.token_h5) store.token_h5 = tv.token_h5
@@ -33,6 +35,7 @@ export async function loadCacheData(): Promise<void> {
     }
   }
   store._cid = cid
+  await intents
 }
 
 /** Makes a login result the signed-in user, caches it, and keeps the known-accounts list. */

@@ -16,6 +16,7 @@ import { setNavigatorImpl } from '../common/navigator'
 import { http, TransportError, type HttpRequest, type HttpResponse } from '../platform/http'
 import { appShown, pageLoader, pullDown, reachBottom, startStack, top, type PageEntry } from '../platform/stack'
 import { store } from '../store'
+import { forgetOpenIntents } from '../common/intents'
 import { installPages } from '../pages'
 
 installPages()
@@ -80,6 +81,8 @@ function onAbort(signal: AbortSignal | undefined, run: () => void) {
 
 /** Installs the fakes (transport, dialogs, navigation) without mounting anything. */
 export function installFakes(api: Record<string, Answer> = {}): Recorder {
+  // a test starts on a device that keeps no unanswered call of another test
+  forgetOpenIntents()
   const rec: Recorder = {
     calls: [],
     toasts: [],

@@ -154,8 +154,38 @@ export function sendEnvelope(reply: FastifyReply, envelope: { code: number; mess
   return reply.status(status).type('application/json; charset=utf-8').serializer((p: unknown) => JSON.stringify(p)).send(envelope)
 }
 
+/** How deep a request's fields may nest, and how many keys and items they may hold in all. */
+export const BODY_MAX_DEPTH = 16
+export const BODY_MAX_ENTRIES = 10_000
+
+/**
+ * Why a request's fields cannot be taken (nested too deep, too many keys and items), or null.
+ * Walks with a stack of its own, never by recursion, and stops at the first bound it passes: the
+ * caller's input decides how deep it goes, so nothing may recurse over it before this check.
+ */
+export function bodyShapeProblem(value: unknown, maxDepth = BODY_MAX_DEPTH, maxEntries = BODY_MAX_ENTRIES): string | null {
+  if (!value || typeof value !== 'object') return null
+  const stack: { v: object; depth: number }[] = [{ v: value as object, depth: 1 }]
+  let entries = 0
+  while (stack.length) {
+    const { v, depth } = stack.pop()!
+    if (depth > maxDepth) return `请求内容层级过深（最多${maxDepth}层）`
+    const children = Array.isArray(v) ? v : Object.values(v)
+    entries += children.length
+    if (entries > maxEntries) return `请求内容过多（最多${maxEntries}项）`
+    for (const c of children) if (c && typeof c === 'object') stack.push({ v: c, depth: depth + 1 })
+  }
+  return null
+}
+
 /** One error handler: every API failure answers HTTP 200 with an envelope, never a stack trace. */
 export function installEnvelope(app: FastifyInstance) {
+  // Before any validation, on every path: a body nested without end would overflow the stack of
+  // whatever walks it next (the contract's conversion, the idempotency fingerprint).
+  app.addHook('preValidation', (req, _reply, done) => {
+    const problem = bodyShapeProblem(req.body)
+    done(problem ? new ApiError(Codes.BAD_INPUT, problem) : undefined)
+  })
   app.setErrorHandler((err: any, req, reply) => {
     const isApi = req.url.startsWith(API_PREFIX) || req.url.startsWith('/api2') || req.url.startsWith('/dev/')
     let code: number

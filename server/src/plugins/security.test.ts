@@ -163,6 +163,9 @@ describe('starting', () => {
     ['dev tools on a LAN address', { devTools: true, host: '192.168.1.5' }, true],
     ['dev tools on every address, opened on purpose', { devTools: true, devToolsRemote: true, host: '0.0.0.0' }, false],
     ['no dev tools on every address', { devTools: false, host: '0.0.0.0' }, false],
+    ['simulated providers on this machine', { devTools: false, simulateProviders: true, host: '127.0.0.1' }, false],
+    ['simulated providers on every address', { devTools: false, simulateProviders: true, host: '0.0.0.0' }, true],
+    ['simulated providers on every address, opened on purpose', { devTools: false, simulateProviders: true, devToolsRemote: true, host: '0.0.0.0' }, false],
   ])('with %s: refused %s', (_n, over, refused) => {
     const why = startupRefusal(testSettings(over))
     expect(why !== null).toBe(refused)

@@ -19,6 +19,11 @@ export function startupRefusal(settings: Settings): string | null {
     return `Refusing to start: dev tools are on (DEV_TOOLS=1) and HOST=${settings.host} is reachable from other machines. ` +
       'Turn dev tools off, listen on 127.0.0.1, or set DEV_TOOLS_REMOTE=1 to expose them on purpose.'
   }
+  // The simulated payment page and bank credit wallets with money no one paid: never for a network.
+  if (settings.simulateProviders && !isLoopback(settings.host) && !settings.devToolsRemote) {
+    return `Refusing to start: the simulated payment provider and bank are on (SIMULATE_PROVIDERS=1 or DEV_TOOLS=1) and HOST=${settings.host} is reachable from other machines. ` +
+      'Anyone could credit a wallet with money no one paid. Turn them off, listen on 127.0.0.1, or set DEV_TOOLS_REMOTE=1 to expose them on purpose.'
+  }
   return null
 }
 

@@ -10,12 +10,13 @@ const SUPPLIERS = ['13800000003', '13800000006']
 /**
  * The platform's own books: its working capital, the sweep wallet filled from it, the mall's
  * profit settlements; and a supplier with a cost for every voucher-mall product. Only on a
- * database whose platform account has no entries yet.
+ * database whose working capital has no entries yet (the demo market's sales may have brought
+ * the recycle-fee wallet its first ones already).
  */
 export function seedAdmin(db: DB, now = Date.now()): void {
   db.transaction(() => {
     const pid = platformAccountId(db)
-    if ((db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').all(pid)[0] as { n: number }).n > 0) return
+    if ((db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND asset = ?').all(pid, FUNDS_ASSET)[0] as { n: number }).n > 0) return
     const at = (daysAgo: number) => now - daysAgo * DAY
     creditPlatform(db, FUNDS_ASSET, 80_000_000, '平台运营资金注入', 'PLATFORM_CREDIT', at(30))
     creditPlatform(db, FUNDS_ASSET, 12_680_000, '平台服务费收入（11月）', 'PLATFORM_CREDIT', at(20))

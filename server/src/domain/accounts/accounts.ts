@@ -101,22 +101,57 @@ export function registerUser(db: DB, phone: string, inviterId: number, now = Dat
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, o: object) => Promise<Buffer>
 
-export async function hashPassword(password: string): Promise<string> {
+/** Hashes of one account that may run at once; the rest wait their turn, so one account never holds every worker. */
+export const HASHES_PER_ACCOUNT = 1
+const hashing = new Map<string, { running: number; waiting: (() => void)[] }>()
+
+/**
+ * Runs a hash for `owner` (an account) once fewer than HASHES_PER_ACCOUNT of its hashes are running.
+ * scrypt runs on the small shared thread pool: without the bound, one account's burst of checks
+ * fills it and every other user's sign-in waits behind them.
+ */
+export async function inHashSlot<T>(owner: string, work: () => Promise<T>): Promise<T> {
+  let slot = hashing.get(owner)
+  if (!slot) hashing.set(owner, (slot = { running: 0, waiting: [] }))
+  if (slot.running >= HASHES_PER_ACCOUNT) await new Promise<void>((go) => slot.waiting.push(go))
+  else slot.running += 1
+  try {
+    return await work()
+  } finally {
+    // the slot passes straight to the next one waiting, or is given back
+    const next = slot.waiting.shift()
+    if (next) next()
+    else if (--slot.running === 0) hashing.delete(owner)
+  }
+}
+
+/** Hashes of an account now running or waiting (tests, the benchmark). */
+export function hashesOf(owner: string): number {
+  const slot = hashing.get(owner)
+  return slot ? slot.running + slot.waiting.length : 0
+}
+
+export const accountSlot = (userId: number) => `user:${userId}`
+
+export async function hashPassword(password: string, owner?: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const key = await scrypt(password.normalize('NFC'), salt, 32, SCRYPT)
+  const run = () => scrypt(password.normalize('NFC'), salt, 32, SCRYPT)
+  const key = await (owner ? inHashSlot(owner, run) : run())
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
 /** How many stored passwords have been checked (each check is one scrypt run on the thread pool). */
 export const passwordChecks = { count: 0 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Checks a password against its stored hash; with `owner`, inside that account's hash slot. */
+export async function verifyPassword(password: string, stored: string, owner?: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   passwordChecks.count += 1
   const [, n, r, p, salt, hash] = parts
   const want = Buffer.from(hash, 'base64')
-  const got = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem })
+  const run = () => scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem })
+  const got = await (owner ? inHashSlot(owner, run) : run())
   return crypto.timingSafeEqual(got, want)
 }
 
@@ -129,7 +164,7 @@ export function checkNewPassword(raw: unknown): string {
 }
 
 export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
-  const hash = await hashPassword(checkNewPassword(password))
+  const hash = await hashPassword(checkNewPassword(password), accountSlot(userId))
   stmt(db, 'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?').run(hash, userId)
 }
 
@@ -147,7 +182,7 @@ export async function setPasswordAfterSms(db: DB, caller: SessionUser, password:
   if (!origin || origin.signedInBy !== 'sms' || now - origin.createdAt > SMS_SESSION_SET_PASSWORD_MINUTES * 60_000) {
     throw new ApiError(AccountCodes.PASSWORD_NEEDS_SMS, '请使用短信验证码重新登录后再设置登录密码')
   }
-  const hash = await hashPassword(checkNewPassword(password))
+  const hash = await hashPassword(checkNewPassword(password), accountSlot(caller.id))
   db.transaction(() => {
     stmt(db, 'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?').run(hash, caller.id)
     revokeOtherSessions(db, caller.id, caller.tokenHash)
@@ -185,7 +220,7 @@ export async function checkPasswordLogin(db: DB, settings: Settings, phoneRaw: u
   const attempt = (stmt(db, 'UPDATE users SET login_failures = login_failures + 1 WHERE id = ? RETURNING login_failures').all(user.id)[0] as { login_failures: number }).login_failures
 
   // Over-long input cannot be a stored password; refusing it also keeps scrypt's cost bounded.
-  const right = password.length <= 64 && await verifyPassword(password, user.password_hash)
+  const right = password.length <= 64 && await verifyPassword(password, user.password_hash, accountSlot(user.id))
 
   // Other attempts on this number may have ended while scrypt worked: decide on the row as it is now.
   const after = state()

@@ -30,6 +30,8 @@ export interface PlatformWalletDef {
 }
 
 export const SWEEP_WALLET = 102
+/** The fees the recycle market keeps of each sale (a member's purchase or the sweep). */
+export const RECYCLE_FEE_WALLET = 104
 export const VOUCHER_WALLET = 199
 export const MALL_WALLET = 200
 /** The wallet that pays partners and is the platform's working capital. */
@@ -39,10 +41,13 @@ export const PLATFORM_WALLETS: PlatformWalletDef[] = [
   { wallet_id: FUNDS_WALLET, title: '平台资金', asset: 'PLATFORM:FUNDS', can_transfer_c2c: true },
   { wallet_id: SWEEP_WALLET, title: '回收扫货钱包', asset: 'PLATFORM:SWEEP', can_transfer_c2c: false },
   { wallet_id: 103, title: '提现手续费', asset: 'PLATFORM:FEE', can_transfer_c2c: true },
+  { wallet_id: RECYCLE_FEE_WALLET, title: '回收手续费', asset: 'PLATFORM:C2C_FEE', can_transfer_c2c: true },
   { wallet_id: VOUCHER_WALLET, title: '购物券', asset: null, can_transfer_c2c: false },
   { wallet_id: MALL_WALLET, title: '商城利润', asset: 'PLATFORM:MALL', can_transfer_c2c: true },
 ]
 export const FEE_ASSET: Asset = 'PLATFORM:FEE'
+/** Income of the recycle fees, a wallet and ledger of its own beside the withdrawal fees. */
+export const RECYCLE_FEE_ASSET: Asset = 'PLATFORM:C2C_FEE'
 export const SWEEP_ASSET: Asset = 'PLATFORM:SWEEP'
 export const FUNDS_ASSET: Asset = 'PLATFORM:FUNDS'
 

@@ -95,10 +95,19 @@ export function auditWithdrawal(db: DB, adminId: number, input: AuditInput, now 
     const words = (input.audit_remark ?? '').trim()
     reason = picked === OTHER && words ? `${OTHER}：${words}` : picked
   }
-  db.transaction(() => {
-    const w = decideWithdrawal(db, input._id, decision, reason, adminId, now)
+  decideAndCredit(db, input._id, decision, reason, adminId, now)
+}
+
+/**
+ * Decides a waiting withdrawal and, approved, credits the fee it kept to the platform's fee wallet
+ * in the same transaction: every way a withdrawal is decided (the audit, the dev tool) keeps the books whole.
+ */
+export function decideAndCredit(db: DB, id: number, decision: 'APPROVED' | 'REJECT', reason = '', auditorId: number | null = null, now = Date.now()): WithdrawalRow {
+  return db.transaction(() => {
+    const w = decideWithdrawal(db, id, decision, reason, auditorId, now)
     if (w.status === 'APPROVED' && w.fee > 0) {
       creditPlatform(db, FEE_ASSET, w.fee, `提现手续费（提现单W${w.id}）`, 'WITHDRAW_FEE', now)
     }
+    return w
   })()
 }

@@ -5,6 +5,7 @@ import { type Asset, balanceOf, post } from '../wallet/ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from '../money.js'
 import { MarketCodes, bottleCount, moveBenefit, newRecordCode } from './benefits.js'
 import { shanghaiTime } from '../time.js'
+import { RECYCLE_FEE_ASSET, creditPlatform } from '../backoffice/admin_platform.js'
 
 /** Offer statuses; the market tells 0, 1 and 3 apart, the seller's list only 0. */
 export const OFFER_STATUS = {
@@ -185,7 +186,8 @@ export interface Purchase {
 /**
  * Buys a whole offer. One transaction: the status moves from open to completed (guarded by
  * `status = 0`, so of two buyers only the first gets past it), the buyer pays the total, the
- * seller's recycle pool receives the total less the fee, and the bottles join the buyer's stock.
+ * seller's recycle pool receives the total less the fee, the fee goes to the platform's recycle-fee
+ * wallet (so what the buyer paid is all accounted for), and the bottles join the buyer's stock.
  * Any refusal changes nothing.
  */
 export function buyOffer(db: DB, buyerId: number, req: Purchase, now = Date.now()): { _id: number; orderCode: string } {
@@ -206,6 +208,8 @@ export function buyOffer(db: DB, buyerId: number, req: Purchase, now = Date.now(
     post(db, { userId: buyerId, asset: req.payFrom ?? 'WALLET', amount: -total, kind: 'C2C_BUY', title: '回收市场购酒', ref: o.code, now }, '余额不足')
     const net = offerNet(o)
     if (net > 0) post(db, { userId: o.seller_id, asset: 'C2C', amount: net, kind: 'C2C_SALE', title: '回收成交', ref: o.code, now })
+    const fee = total - net
+    if (fee > 0) creditPlatform(db, RECYCLE_FEE_ASSET, fee, `回收手续费（回收单${o.code}）`, 'C2C_FEE', now)
     moveBenefit(db, { userId: buyerId, productId: o.product_id, quantity: o.quantity, kind: 'BOUGHT', ref: o.code, now })
     return { _id: o.id, orderCode: o.code }
   })()

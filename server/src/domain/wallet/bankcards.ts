@@ -140,6 +140,7 @@ export function maskPhone(phone: string): string {
 
 /** Keyed hash of a number kept only masked: recognises the same card or identity again, reveals nothing. */
 export function numberHash(settings: Settings, kind: 'card' | 'id', value: string): string {
+  if (!settings.cardHashKey) throw new Error('no card-hash key: the service resolves one at start')
   return crypto.createHmac('sha256', settings.cardHashKey).update(`${kind}:${value}`).digest('hex')
 }
 

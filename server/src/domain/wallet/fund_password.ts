@@ -1,7 +1,7 @@
 import { type DB, stmt } from '../../db/connection.js'
 import type { Settings } from '../../settings.js'
 import { ApiError, Codes } from '../errors.js'
-import { hashPassword, verifyPassword } from '../accounts/accounts.js'
+import { accountSlot, hashPassword, verifyPassword } from '../accounts/accounts.js'
 import { maskPhone } from './bankcards.js'
 import { issueSmsCode, verifySmsCode } from '../accounts/sms.js'
 import { WalletCodes } from './wallet.js'
@@ -50,13 +50,17 @@ export async function setFundPassword(db: DB, settings: Settings, userId: number
   const pw = checkNewFundPassword(password)
   const g = guardOf(db, userId)
   verifySmsCode(db, settings, g.phone, 'pay_password', smsCode, now)
-  const hash = await hashPassword(pw)
+  const hash = await hashPassword(pw, accountSlot(userId))
   stmt(db, 'UPDATE users SET pay_password_hash = ?, pay_password_failures = 0, pay_password_locked_until = 0 WHERE id = ?').run(hash, userId)
 }
 
 /**
  * Checks the fund password before money leaves. Wrong ones count; the limit locks withdrawal
  * for a while, and a right one resets the count. Runs outside any transaction, so what it counts stays.
+ *
+ * Each attempt is counted before its hash runs (as sign-in does), so however many arrive at once,
+ * at most the limit are hashed: the rest are refused unhashed, and the hashes that do run take the
+ * account's one hash slot in turn. (The statements between awaits run without interleaving.)
  */
 export async function checkFundPassword(db: DB, settings: Settings, userId: number, password: unknown, now = Date.now()): Promise<void> {
   const g = guardOf(db, userId)
@@ -66,21 +70,26 @@ export async function checkFundPassword(db: DB, settings: Settings, userId: numb
   if (g.pay_password_locked_until > now) throw locked(g.pay_password_locked_until)
   const pw = typeof password === 'string' ? password : ''
   if (!pw) throw new ApiError(Codes.BAD_INPUT, '请输入资金密码')
-  const right = pw.length <= 256 && await verifyPassword(pw, g.pay_password_hash)
-  // Other attempts may have run while the hash was worked out: decide on the row as it is now.
+  const max = Math.max(1, settings.payPasswordMaxFailures)
+  const lock = () => {
+    const until = now + settings.payPasswordLockMinutes * 60_000
+    stmt(db, 'UPDATE users SET pay_password_failures = 0, pay_password_locked_until = ? WHERE id = ?').run(until, userId)
+    return locked(until)
+  }
+  // The limit's worth of attempts is counted and still being hashed: this one is past the limit.
+  if (g.pay_password_failures >= max) throw lock()
+  const attempt = (stmt(db, 'UPDATE users SET pay_password_failures = pay_password_failures + 1 WHERE id = ? RETURNING pay_password_failures')
+    .all(userId)[0] as { pay_password_failures: number }).pay_password_failures
+
+  const right = pw.length <= 256 && await verifyPassword(pw, g.pay_password_hash, accountSlot(userId))
+
+  // Other attempts may have ended while the hash was worked out: decide on the row as it is now.
   const cur = guardOf(db, userId)
   if (cur.pay_password_locked_until > now) throw locked(cur.pay_password_locked_until)
   if (right) {
-    if (cur.pay_password_failures) stmt(db, 'UPDATE users SET pay_password_failures = 0 WHERE id = ?').run(userId)
+    stmt(db, 'UPDATE users SET pay_password_failures = 0 WHERE id = ?').run(userId)
     return
   }
-  const failures = (stmt(db, 'UPDATE users SET pay_password_failures = pay_password_failures + 1 WHERE id = ? RETURNING pay_password_failures')
-    .all(userId)[0] as { pay_password_failures: number }).pay_password_failures
-  const max = Math.max(1, settings.payPasswordMaxFailures)
-  if (failures >= max) {
-    const until = now + settings.payPasswordLockMinutes * 60_000
-    stmt(db, 'UPDATE users SET pay_password_failures = 0, pay_password_locked_until = ? WHERE id = ?').run(until, userId)
-    throw locked(until)
-  }
-  throw new ApiError(WalletCodes.PASSWORD_WRONG, `资金密码错误，还可尝试${max - failures}次`)
+  if (attempt >= max) throw lock()
+  throw new ApiError(WalletCodes.PASSWORD_WRONG, `资金密码错误，还可尝试${max - attempt}次`)
 }

@@ -19,6 +19,14 @@ export const PAY_METHODS = [
 ] as const
 export type PayMethod = (typeof PAY_METHODS)[number]['id']
 const OUTSIDE: readonly string[] = ['ZFB', 'WEIXIN']
+/** Methods that need an outside party: the payment provider's page, or the bank that confirms a card payment. */
+export const PROVIDER_METHODS: readonly string[] = [...OUTSIDE, 'BANK_CARD']
+
+/** The refusal of whatever needs an outside party while none is reached (no simulation either). */
+export function requireProviders(settings: Settings, message: string): void {
+  if (!settings.simulateProviders) throw new ApiError(Codes.UNAVAILABLE, message)
+}
+export const NO_ONLINE_PAY = '该支付方式暂未开通，请使用余额支付'
 
 /** How long a simulated provider page stays payable. */
 export const OUTSIDE_PAY_TTL_MS = 30 * 60_000
@@ -36,21 +44,22 @@ export function onOrderPaid(orderType: string, effect: PaidEffect): void {
 
 const hashPayToken = sha256Hex
 
-function payMethodsFor(db: DB, userId: number, o: OrderRow) {
+function payMethodsFor(db: DB, settings: Settings, userId: number, o: OrderRow) {
   if (o.status !== ORDER_STATUS.UNPAID) return []
   const wallet = { id: 'WALLET', title: '余额支付', balance: fen2yuan(balanceOf(db, userId, 'WALLET')) }
   // Nothing to collect in cash: only the in-house payment makes sense.
   if (o.real_fee === 0) return [wallet]
-  const others = PAY_METHODS.slice(1).map((m) => ({ id: m.id, title: m.title }))
+  // Methods no outside party can complete here are not offered.
+  const others = PAY_METHODS.slice(1).filter((m) => settings.simulateProviders || !PROVIDER_METHODS.includes(m.id)).map((m) => ({ id: m.id, title: m.title }))
   // A recharge paid from the balance it tops up would add nothing.
   return o.order_type === 'RECHARGE' ? others : [wallet, ...others]
 }
 
-export function orderSummary(db: DB, userId: number, orderCode: unknown, scene: string) {
+export function orderSummary(db: DB, settings: Settings, userId: number, orderCode: unknown, scene: string) {
   const o = orderByCode(db, userId, orderCode)
   const order = { _id: o.id, orderCode: o.code, realFee: fen2yuan(o.real_fee), useCoin: fen2short(o.use_coin), orderType: o.order_type, status: o.status }
   if (scene === 'bank_card_pay') return { order, bank_card_list: paymentCards(db, userId) }
-  return { order, pay_list: payMethodsFor(db, userId, o) }
+  return { order, pay_list: payMethodsFor(db, settings, userId, o) }
 }
 
 function refuseUnlessUnpaid(o: OrderRow) {

@@ -30,6 +30,7 @@ describe('/app_admin/money/summary', () => {
       { wallet_id: 101, title: '平台资金', balance: '1000.00', in: '1000.00', out: '0.00', can_transfer_c2c: true },
       { wallet_id: 102, title: '回收扫货钱包', balance: '50.50', in: '50.50', out: '0.00', can_transfer_c2c: false },
       { wallet_id: 103, title: '提现手续费', balance: '0.00', in: '0.00', out: '0.00', can_transfer_c2c: true },
+      { wallet_id: 104, title: '回收手续费', balance: '0.00', in: '0.00', out: '0.00', can_transfer_c2c: true },
       { wallet_id: 199, title: '购物券', balance: '69.5', in: '100', out: '30.5', can_transfer_c2c: false },
       { wallet_id: 200, title: '商城利润', balance: '0.00', in: '0.00', out: '0.00', can_transfer_c2c: true },
     ])

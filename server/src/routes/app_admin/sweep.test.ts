@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit, insertProduct, grantBottles, stockRow, booksBalance } from '../../fixtures.js'
 import { createOffer, recyclePrice, saleTerms } from '../../domain/market/market.js'
-import { SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/backoffice/admin_platform.js'
+import { RECYCLE_FEE_ASSET, SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/backoffice/admin_platform.js'
+import { credit, insertProduct, grantBottles, stockRow, booksBalance } from '../../fixtures.js'
 import { AdminCodes, MarketCodes } from '../../../../contract/codes.js'
 
 const t = useTestApp({
@@ -67,8 +67,20 @@ describe('/app_admin/c2cOrder/buy', () => {
     expect(balanceOf(db(), sellerA.userId, 'C2C')).toBe(100_10 - 50)
     expect(balanceOf(db(), sellerB.userId, 'C2C')).toBe(200_20 - 100)
     expect(walletBalance(db(), SWEEP_ASSET)).toBe(400_00 - 300_30)
+    // what the sweep paid and the sellers did not get is the platform's fee income
+    expect(walletBalance(db(), RECYCLE_FEE_ASSET)).toBe(150)
     expect(stockRow(db(), platformAccountId(db()), bottle)).toBe(3)
     expect((await list()).data).toMatchObject({ list: [], total: 0, balance: '99.70' })
+    const summary = (await t.call('/app_admin/money/summary', {}, admin.token)).data.list
+    expect(summary.find((w: any) => w.wallet_id === 104)).toEqual({ wallet_id: 104, title: '回收手续费', balance: '1.50', in: '1.50', out: '0.00', can_transfer_c2c: true })
+  })
+
+  it('credits the fee of a member\'s purchase to the recycle-fee wallet in the same transaction', async () => {
+    const a = offer(sellerA, 2)
+    credit(db(), buyer.userId, 'WALLET', 200_20)
+    const r = await t.call('/client/c2cprovider/pay', { orderCode: db().prepare('SELECT code FROM c2c_offers WHERE id = ?').pluck().get(a._id), check_price: 200.2 }, buyer.token)
+    expect(r.code).toBe(0)
+    expect([balanceOf(db(), buyer.userId, 'WALLET'), balanceOf(db(), sellerA.userId, 'C2C'), walletBalance(db(), RECYCLE_FEE_ASSET)]).toEqual([0, 200_20 - 100, 100])
   })
 
   it('accepts a wallet that covers the total exactly and refuses one cent less, moving nothing', async () => {

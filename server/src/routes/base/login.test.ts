@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, useTestApp } from '../../testing.js'
 import { hashPassword } from '../../domain/accounts/accounts.js'
+import { smsKey } from '../../domain/accounts/sms.js'
+import type { TestApp as App } from '../../testing.js'
 import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 import fs from 'node:fs'
@@ -21,6 +23,7 @@ const t = useTestApp({
 let inviter: { userId: number; token: string }
 let inviteCode: string
 
+const smsKeyOf = (app: App, phone: string) => smsKey(phone, app.deps.settings.smsSignText)
 const userRow = (phone: string) => t.deps.db.prepare('SELECT * FROM users WHERE phone = ?').all(phone)[0] as any
 
 describe('/base/login/check/phone', () => {
@@ -126,6 +129,28 @@ describe('/base/send_sms', () => {
       expect((await sendSms(t2, '13700000001')).code).toBe(0)
       expect((await sendSms(t2, '13700000001')).code).toBe(0)
       expect(await sendSms(t2, '13700000001')).toMatchObject({ code: AccountCodes.SMS_DAILY_CAP, message: '今日验证码发送次数已达上限，请明天再试' })
+    } finally {
+      await t2.close()
+    }
+  })
+})
+
+describe('the cap on numbers per address', () => {
+  it('lets one address reach a few numbers an hour, again and again the ones it reached, and others once the hour has passed', async () => {
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] })
+    const t2 = await makeTestApp({ smsResendSeconds: 0, smsNumbersPerAddress: 3 })
+    try {
+      const send = (phone: string, ip = '10.1.1.1') => t2.app.inject({ method: 'POST', url: '/kvt/api/base/send_sms', remoteAddress: ip, payload: { phone, target: 'login', key: smsKeyOf(t2, phone) } }).then((r) => r.json())
+      for (const p of ['13700000001', '13700000002', '13700000003']) expect((await send(p)).code).toBe(0)
+      expect(await send('13700000004')).toMatchObject({ code: 429, message: '当前网络获取验证码的手机号过多，请稍后再试' })
+      expect(t2.deps.db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = '13700000004'").pluck().get()).toBe(0)
+      // a number it reached already, another address, and a refused send that costs no place
+      expect((await send('13700000002')).code).toBe(0)
+      expect((await send('13700000004', '10.2.2.2')).code).toBe(0)
+      expect((await t2.app.inject({ method: 'POST', url: '/kvt/api/base/send_sms', remoteAddress: '10.3.3.3', payload: { phone: '13700000005', target: 'login', key: 'bad' } })).json().code).toBe(30)
+      for (const p of ['13700000006', '13700000007', '13700000008']) expect((await send(p, '10.3.3.3')).code).toBe(0)
+      vi.setSystemTime(Date.now() + 3_600_001)
+      expect((await send('13700000004')).code).toBe(0)
     } finally {
       await t2.close()
     }

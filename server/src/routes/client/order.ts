@@ -2,9 +2,9 @@ import * as C from '../../../../contract/client/order.js'
 import type { BodyOf } from '../../../../contract/define.js'
 import type { RouteModule } from '../../app.js'
 import { ApiError, Codes, api } from '../../plugins/envelope.js'
-import { type OrderInput, confirmArrival, createOrder, listOrders, orderByCode, orderDetailRecord, preOrder } from '../../domain/orders/orders.js'
 import { type Owner, OWNERS } from '../../domain/orders/status.js'
-import { orderSummary, payOrder } from '../../domain/wallet/payments.js'
+import { type OrderInput, confirmArrival, createOrder, listOrders, orderByCode, orderDetailRecord, preOrder } from '../../domain/orders/orders.js'
+import { NO_ONLINE_PAY, PROVIDER_METHODS, orderSummary, payOrder, requireProviders } from '../../domain/wallet/payments.js'
 
 function whole(n: number): number {
   if (!Number.isSafeInteger(n)) throw new ApiError(Codes.BAD_INPUT, '购买数量有误')
@@ -38,9 +38,12 @@ const order: RouteModule = (app, deps) => {
 
   api(app, deps, C.orderMallProduct, { auth: 'user' }, ({ user, body }) => place(user.id, body, { owner: 'MALL', useCoin: body.use_coin }))
 
-  api(app, deps, C.orderSummary, { auth: 'user' }, ({ user, body }) => orderSummary(db, user.id, body.orderCode, body.scene ?? 'pay'))
+  api(app, deps, C.orderSummary, { auth: 'user' }, ({ user, body }) => orderSummary(db, settings, user.id, body.orderCode, body.scene ?? 'pay'))
 
-  api(app, deps, C.orderPay, { auth: 'user' }, ({ user, body }) => payOrder(db, settings, user.id, body))
+  api(app, deps, C.orderPay, { auth: 'user' }, ({ user, body }) => {
+    if (typeof body.payMethod === 'string' && PROVIDER_METHODS.includes(body.payMethod)) requireProviders(settings, NO_ONLINE_PAY)
+    return payOrder(db, settings, user.id, body)
+  })
 
   api(app, deps, C.orderList, { auth: 'user' }, ({ user, body }) => listOrders(db, user.id, {
     owner: body.owner ? owner(body.owner) : '',

@@ -10,6 +10,10 @@ import { WalletCodes } from '../../domain/wallet/wallet.js'
 import { SMS_RATE_LIMIT, keepRecord, useSmsCode } from '../../domain/wallet/wallet_sms.js'
 import { placeWithdrawal } from '../../domain/wallet/withdrawals.js'
 import { ApiError } from '../../domain/errors.js'
+import { requireProviders } from '../../domain/wallet/payments.js'
+import { sendWithinSenderCap } from '../../domain/accounts/sms_senders.js'
+
+const CARD_SIGNING_CLOSED = '银行卡绑定暂未开通，请稍后再试'
 
 const payment: RouteModule = async (app, deps) => {
   const { db, settings } = deps
@@ -26,14 +30,20 @@ const payment: RouteModule = async (app, deps) => {
 
   api(app, deps, C.bankInfo, { auth: 'user' }, ({ body }) => bankInfo(db, body.tip_type, body.bank_code))
 
-  api(app, deps, C.cardAdd, { auth: 'user' }, ({ user, body }) => addCard(db, settings, user.id, body))
+  // The bank signs a card with a code it sends: with no bank reached, no card is made that could never be signed.
+  api(app, deps, C.cardAdd, { auth: 'user' }, ({ user, body }) => {
+    requireProviders(settings, CARD_SIGNING_CLOSED)
+    return addCard(db, settings, user.id, body)
+  })
 
   api(app, deps, C.cardDetail, { auth: 'user' }, ({ user, body }) => cardRecord(db, ownCard(db, user.id, body._id)))
 
-  api(app, deps, C.cardSignSms, { auth: 'user', rateLimit: SMS_RATE_LIMIT }, ({ user, body }) => {
+  api(app, deps, C.cardSignSms, { auth: 'user', rateLimit: SMS_RATE_LIMIT }, ({ user, body, req }) => {
+    requireProviders(settings, CARD_SIGNING_CLOSED)
     const card = ownCard(db, user.id, body._id)
     if (card.signed) throw new ApiError(WalletCodes.CARD_BOUND, '该银行卡已绑定，无需重复绑定')
-    issueSmsCode(db, settings, card.phone, 'bank_card_sign')
+    // the reserved phone is a number the user typed: it counts against the address like any other
+    sendWithinSenderCap(db, settings, req.ip, card.phone, () => issueSmsCode(db, settings, card.phone, 'bank_card_sign'))
     return {}
   })
 
@@ -41,6 +51,7 @@ const payment: RouteModule = async (app, deps) => {
     // A wrong code's counted attempt outlives the rollback of the call it refused.
     scope.addHook('onError', async (_req, _reply, err) => keepRecord(db, err))
     api(scope, deps, C.cardSign, { auth: 'user' }, ({ user, body }) => {
+      requireProviders(settings, CARD_SIGNING_CLOSED)
       db.transaction(() => {
         const card = ownCard(db, user.id, body._id)
         if (card.signed) throw new ApiError(WalletCodes.CARD_BOUND, '该银行卡已绑定，无需重复绑定')

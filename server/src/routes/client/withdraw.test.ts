@@ -2,8 +2,9 @@ import crypto from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestApp } from '../../testing.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
-import { credit, ledgerSum, HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, idNo, setFundPassword } from '../../fixtures.js'
 import { decideWithdrawal } from '../../domain/wallet/withdrawals.js'
+import { hashPassword, passwordChecks } from '../../domain/accounts/accounts.js'
+import { credit, ledgerSum, HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, idNo, setFundPassword, setPasswordHash } from '../../fixtures.js'
 import { Codes, WalletCodes } from '../../../../contract/codes.js'
 
 const t = useTestApp({
@@ -146,6 +147,21 @@ describe('/client/payment/withdraw', () => {
     // Setting it again by SMS lifts the lock.
     await setFundPassword(t, me.token, PHONE, 'another-pw')
     expect((await withdraw({ amount: 200, bank_card_id: card, pay_password: 'another-pw' })).code).toBe(0)
+  })
+
+  it('400 wrong fund passwords at once: at most the limit are hashed, the rest refused unhashed, and another user signs in meanwhile', async () => {
+    const card = await ready()
+    const other = t.signIn('13900000002')
+    setPasswordHash(t, other.userId, await hashPassword('other-pw'))
+    passwordChecks.count = 0
+    const flood = Promise.all(Array.from({ length: 400 }, (_, i) => withdraw({ amount: 200, bank_card_id: card, pay_password: 'guess-' + i })))
+    const signIn = t.call('/base/login/password', { phone: '13900000002', password: 'other-pw' })
+    const [answers, mine] = await Promise.all([flood, signIn])
+    expect(mine.code).toBe(0)
+    expect(answers.every((a) => a.code === 3003 || a.code === 3004)).toBe(true)
+    expect(answers.filter((a) => a.code === 3004).length).toBeGreaterThanOrEqual(400 - t.deps.settings.payPasswordMaxFailures)
+    expect(passwordChecks.count).toBeLessThanOrEqual(t.deps.settings.payPasswordMaxFailures + 1)
+    expect(balanceOf(db(), me.userId, 'WALLET')).toBe(200000)
   })
 
   it('moves money once for a repeated request, even sent twice at once', async () => {

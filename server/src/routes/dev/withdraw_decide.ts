@@ -3,7 +3,7 @@ import { ApiError } from '../../domain/errors.js'
 import { findUserByPhone } from '../../domain/accounts/accounts.js'
 import { balanceOf } from '../../domain/wallet/ledger.js'
 import { fen2yuan } from '../../domain/money.js'
-import { decideWithdrawal } from '../../domain/wallet/withdrawals.js'
+import { decideAndCredit } from '../../domain/backoffice/admin_withdraw.js'
 
 const withdrawDecide: RouteModule = (app, deps) => {
   const { db } = deps
@@ -23,7 +23,7 @@ const withdrawDecide: RouteModule = (app, deps) => {
     }
     if (!Number.isSafeInteger(id) || id < 1) return refuse('id must be a withdrawal id')
     try {
-      const w = decideWithdrawal(db, id, decision, typeof b.reason === 'string' ? b.reason : '')
+      const w = decideAndCredit(db, id, decision, typeof b.reason === 'string' ? b.reason : '')
       return { ok: true, id: w.id, status: w.status, pool_type: w.pool, amount: fen2yuan(w.amount), fee: fen2yuan(w.fee), real_amount: fen2yuan(w.real_amount), balance: fen2yuan(balanceOf(db, w.user_id, w.pool)) }
     } catch (e) {
       if (e instanceof ApiError) return refuse(e.message, 409)

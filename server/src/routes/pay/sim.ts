@@ -44,6 +44,8 @@ const backLink = (orderCode: string | undefined, text = '返回云杉集') => `<
 const done = (text: string, orderCode?: string) => `<p class="result" role="status">${esc(text)}</p><p class="line">请返回云杉集查看订单。</p>${backLink(orderCode)}`
 
 const sim: RouteModule = async (app, deps) => {
+  // The stand-in for the provider's page: without it the path does not exist, and no wallet gains what no one paid.
+  if (!deps.settings.simulateProviders) return
   await app.register(async (scope) => {
     // Only this page posts a plain HTML form; the rest of the service takes JSON alone.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, next) => {
