@@ -11,7 +11,7 @@ import { AdminCodes } from './admin_platform.js'
 type Page = { limit: number; offset: number }
 
 // Orders that count in the figures and the period lists: both catalogues, paid and not closed.
-const COUNTED = "o.order_type IN ('KVT', 'MALL') AND o.paid_at IS NOT NULL AND o.status IN (1, 5, 7)"
+export const COUNTED = "o.order_type IN ('KVT', 'MALL') AND o.paid_at IS NOT NULL AND o.status IN (1, 5, 7)"
 
 type Period = 'day' | 'week' | 'month'
 const PERIOD_OF: Record<string, Period> = {
@@ -20,14 +20,19 @@ const PERIOD_OF: Record<string, Period> = {
   month_order_num: 'month', month_income: 'month',
 }
 
-/** The platform figures, counted from the orders each time. */
+/** Counted orders and their cash since a day's start, from the kept daily sums (optionally of some products only). */
+export function salesSince(db: DB, since: number, productsOf: number | null = null): { n: number; fee: number } {
+  return (productsOf === null
+    ? stmt(db, 'SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(real_fee), 0) AS fee FROM order_daily WHERE day >= ?').all(since)
+    : stmt(db, `SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(real_fee), 0) AS fee FROM order_daily
+        WHERE day >= ? AND product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?)`).all(since, productsOf))[0] as { n: number; fee: number }
+}
+
+/** The platform figures, from the kept daily sums of the counted orders. */
 function figures(db: DB, now: number) {
   const p = periodStarts(now)
-  const s = stmt(db, `SELECT
-      COUNT(CASE WHEN o.paid_at >= @day THEN 1 END) AS day_n, COALESCE(SUM(CASE WHEN o.paid_at >= @day THEN o.real_fee END), 0) AS day_fee,
-      COUNT(CASE WHEN o.paid_at >= @week THEN 1 END) AS week_n, COALESCE(SUM(CASE WHEN o.paid_at >= @week THEN o.real_fee END), 0) AS week_fee,
-      COUNT(CASE WHEN o.paid_at >= @month THEN 1 END) AS month_n, COALESCE(SUM(CASE WHEN o.paid_at >= @month THEN o.real_fee END), 0) AS month_fee
-    FROM orders o WHERE ${COUNTED} AND o.paid_at >= MIN(@week, @month)`).all(p)[0] as Record<string, number>
+  const [d, w, m] = [salesSince(db, p.day), salesSince(db, p.week), salesSince(db, p.month)]
+  const s = { day_n: d.n, day_fee: d.fee, week_n: w.n, week_fee: w.fee, month_n: m.n, month_fee: m.fee }
   return [
     { title: periodTitle('今日订单', 'day', now), value: String(s.day_n), type: 'today_order_num' },
     { title: periodTitle('今日收入(元)', 'day', now), value: fen2yuan(s.day_fee), type: 'today_income' },
@@ -84,12 +89,16 @@ export function adminOrders(db: DB, type: unknown, page: Page, now = Date.now())
   let rows: OrderRow[]
   if (period) {
     const since = periodStarts(now)[period]
-    total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${COUNTED} AND o.paid_at >= ?`).all(since)[0] as { n: number }).n
-    rows = stmt(db, `SELECT o.* FROM orders o WHERE ${COUNTED} AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(since, page.limit, page.offset) as OrderRow[]
+    total = salesSince(db, since).n
+    rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT o.id FROM orders o INDEXED BY orders_counted_paid WHERE ${COUNTED} AND o.paid_at >= ?
+        ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?)
+      SELECT o.* FROM page CROSS JOIN orders o ON o.id = page.id ORDER BY o.paid_at DESC, o.id DESC`).all(since, page.limit, page.offset) as OrderRow[]
   } else {
-    total = (stmt(db, "SELECT COUNT(*) AS n FROM orders WHERE order_type IN ('KVT', 'MALL')").all()[0] as { n: number }).n
+    total = (stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE order_type IN ('KVT', 'MALL')").all()[0] as { n: number }).n
     // by the time each row shows: orders imported or entered late keep their place
-    rows = stmt(db, "SELECT * FROM orders WHERE order_type IN ('KVT', 'MALL') ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?").all(page.limit, page.offset) as OrderRow[]
+    rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM orders INDEXED BY orders_created WHERE order_type IN ('KVT', 'MALL')
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+      SELECT o.* FROM page CROSS JOIN orders o ON o.id = page.id ORDER BY o.created_at DESC, o.id DESC`).all(page.limit, page.offset) as OrderRow[]
   }
   return { list: orderRows(db, rows), total }
 }
@@ -112,10 +121,12 @@ function supplierFilter(db: DB, raw: number | undefined): number {
 
 export function mallOrders(db: DB, supplierRaw: number | undefined, page: Page) {
   const supplier = supplierFilter(db, supplierRaw)
-  const cond = "o.order_type = 'MALL' AND (@s = 0 OR p.supplier_id = @s)"
-  const from = 'FROM orders o LEFT JOIN products p ON p.id = o.product_id'
-  const total = (stmt(db, `SELECT COUNT(*) AS n ${from} WHERE ${cond}`).all({ s: supplier })[0] as { n: number }).n
-  const rows = stmt(db, `SELECT o.* ${from} WHERE ${cond} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`).all({ s: supplier, ...page }) as OrderRow[]
+  const products = 'SELECT id FROM products WHERE supplier_id = @s'
+  const total = (stmt(db, `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE order_type = 'MALL' AND (@s = 0 OR product_id IN (${products}))`)
+    .all({ s: supplier })[0] as { n: number }).n
+  const rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM orders INDEXED BY orders_type_created
+        WHERE order_type = 'MALL' AND (@s = 0 OR product_id IN (${products})) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
+      SELECT o.* FROM page CROSS JOIN orders o ON o.id = page.id ORDER BY o.created_at DESC, o.id DESC`).all({ s: supplier, ...page }) as OrderRow[]
   return { list: orderRows(db, rows), total, supplier_list: mallSuppliers(db), total_count: total }
 }
 
@@ -129,10 +140,13 @@ export function mallIncome(db: DB, supplierRaw: number | undefined, page: Page) 
   // income whose settlement date has come is in the pool before it is shown, as the supplier sees it
   for (const id of who) settleDue(db, id)
   const ids = JSON.stringify(who)
-  const cond = "l.asset = 'COIN_IN' AND l.user_id IN (SELECT value FROM json_each(@ids))"
-  const agg = stmt(db, `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN l.amount > 0 AND l.kind <> 'WITHDRAW_REFUND' THEN l.amount END), 0) AS got FROM ledger l WHERE ${cond}`).all({ ids })[0] as { n: number; got: number }
-  const rows = stmt(db, `SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM ledger l JOIN users u ON u.id = l.user_id
-    WHERE ${cond} ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
+  // the count and the income from the ledger's kept totals; the page along the pools' entries by time
+  const agg = stmt(db, `SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(CASE WHEN kind <> 'WITHDRAW_REFUND' THEN amount_in END), 0) AS got
+    FROM ledger_totals WHERE asset = 'COIN_IN' AND user_id IN (SELECT value FROM json_each(@ids))`).all({ ids })[0] as { n: number; got: number }
+  const rows = page.offset >= agg.n ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_asset_time
+        WHERE asset = 'COIN_IN' AND user_id IN (SELECT value FROM json_each(@ids)) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
+      SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM page CROSS JOIN ledger l ON l.id = page.id JOIN users u ON u.id = l.user_id
+      ORDER BY l.created_at DESC, l.id DESC`).all({ ids, ...page }) as { id: number; amount: number; title: string; status: number; created_at: number; nickname: string; phone: string }[]
   return {
     list: rows.map((r) => ({
       _id: r.id,

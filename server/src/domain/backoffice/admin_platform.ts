@@ -1,6 +1,6 @@
 import { type DB, stmt } from '../../db/connection.js'
 import { ApiError } from '../errors.js'
-import { type Asset, balanceOf, post } from '../wallet/ledger.js'
+import { type Asset, assetTotals, balanceOf, entryTotals, post } from '../wallet/ledger.js'
 import { fen2short, fen2yuan } from '../money.js'
 import { shanghaiTime } from '../time.js'
 import { exactFen } from '../wallet/withdrawals.js'
@@ -57,20 +57,17 @@ export function walletDef(raw: unknown): PlatformWalletDef {
   return w
 }
 
-/** Balance, total in and total out of a wallet, read from the ledger (in fen, or hundredths of a voucher). */
+/** Balance, total in and total out of a wallet, from the ledger's kept totals (in fen, or hundredths of a voucher). */
 function figures(db: DB, w: PlatformWalletDef): { balance: number; in: number; out: number } {
-  if (w.asset === null) {
-    // every voucher held by a user: what the mall owes them in goods
-    const pid = platformAccountId(db)
-    const held = (stmt(db, "SELECT COALESCE(SUM(amount), 0) AS n FROM balances WHERE asset = 'COIN' AND user_id <> ?").all(pid)[0] as { n: number }).n
-    const flow = stmt(db, `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS i, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS o
-      FROM ledger WHERE asset = 'COIN' AND user_id <> ?`).all(pid)[0] as { i: number; o: number }
-    return { balance: held, in: flow.i, out: flow.o }
-  }
   const pid = platformAccountId(db)
-  const flow = stmt(db, `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS i, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS o
-    FROM ledger WHERE user_id = ? AND asset = ?`).all(pid, w.asset)[0] as { i: number; o: number }
-  return { balance: balanceOf(db, pid, w.asset), in: flow.i, out: flow.o }
+  if (w.asset === null) {
+    // every voucher held by a user: what the mall owes them in goods (a balance is its entries' sum)
+    const all = assetTotals(db, 'COIN')
+    const own = entryTotals(db, pid, 'COIN')
+    return { balance: all.in - all.out - (own.in - own.out), in: all.in - own.in, out: all.out - own.out }
+  }
+  const flow = entryTotals(db, pid, w.asset)
+  return { balance: balanceOf(db, pid, w.asset), in: flow.in, out: flow.out }
 }
 
 const shown = (w: PlatformWalletDef) => (w.asset === null ? fen2short : fen2yuan)
@@ -102,12 +99,16 @@ export function moneyRecord(db: DB, walletId: unknown, page: { limit: number; of
   let total: number
   let rows: EntryRow[]
   if (w.asset === null) {
-    total = (stmt(db, "SELECT COUNT(*) AS n FROM ledger WHERE asset = 'COIN' AND user_id <> ?").all(pid)[0] as { n: number }).n
-    rows = stmt(db, `SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM ledger l JOIN users u ON u.id = l.user_id
-      WHERE l.asset = 'COIN' AND l.user_id <> ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`).all(pid, page.limit, page.offset) as EntryRow[]
+    total = assetTotals(db, 'COIN').n - entryTotals(db, pid, 'COIN').n
+    rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_asset_time WHERE asset = 'COIN' AND user_id <> ?
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+      SELECT l.id, l.amount, l.title, l.status, l.created_at, u.nickname, u.phone FROM page CROSS JOIN ledger l ON l.id = page.id JOIN users u ON u.id = l.user_id
+      ORDER BY l.created_at DESC, l.id DESC`).all(pid, page.limit, page.offset) as EntryRow[]
   } else {
-    total = (stmt(db, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND asset = ?').all(pid, w.asset)[0] as { n: number }).n
-    rows = stmt(db, 'SELECT id, amount, title, status, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    total = entryTotals(db, pid, w.asset).n
+    rows = page.offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_user_asset_time WHERE user_id = ? AND asset = ?
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+      SELECT l.id, l.amount, l.title, l.status, l.created_at FROM page CROSS JOIN ledger l ON l.id = page.id ORDER BY l.created_at DESC, l.id DESC`)
       .all(pid, w.asset, page.limit, page.offset) as EntryRow[]
   }
   const show = shown(w)
@@ -159,9 +160,9 @@ export function creditPlatform(db: DB, asset: Asset, amount: number, title: stri
 /** Every user's shopping vouchers, the largest holding first. */
 export function coinHolders(db: DB, page: { limit: number; offset: number }) {
   const pid = platformAccountId(db)
-  const total = (stmt(db, "SELECT COUNT(*) AS n FROM balances WHERE asset = 'COIN' AND amount > 0 AND user_id <> ?").all(pid)[0] as { n: number }).n
-  const rows = stmt(db, `SELECT b.user_id, b.amount, u.nickname, u.phone, u.is_deleted, u.deleted_phone, COALESCE(i.payer_name, '') AS payer_name
-      FROM balances b JOIN users u ON u.id = b.user_id LEFT JOIN identities i ON i.user_id = b.user_id
+  const total = assetTotals(db, 'COIN').holders - (balanceOf(db, pid, 'COIN') > 0 ? 1 : 0)
+  const rows = page.offset >= total ? [] : stmt(db, `SELECT b.user_id, b.amount, u.nickname, u.phone, u.is_deleted, u.deleted_phone, COALESCE(i.payer_name, '') AS payer_name
+      FROM balances b INDEXED BY balances_asset_amount JOIN users u ON u.id = b.user_id LEFT JOIN identities i ON i.user_id = b.user_id
       WHERE b.asset = 'COIN' AND b.amount > 0 AND b.user_id <> ? ORDER BY b.amount DESC, b.user_id LIMIT ? OFFSET ?`)
     .all(pid, page.limit, page.offset) as { user_id: number; amount: number; nickname: string; phone: string; is_deleted: number; deleted_phone: string; payer_name: string }[]
   return {

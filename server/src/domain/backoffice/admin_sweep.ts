@@ -3,17 +3,17 @@ import type { Settings } from '../../settings.js'
 import { ApiError, Codes } from '../errors.js'
 import { INSUFFICIENT } from '../wallet/ledger.js'
 import { fen2short, fen2yuan } from '../money.js'
-import { OFFER_STATUS, type OfferRow, buyOffer, offerTotal, recyclePrice, setRecyclePrice } from '../market/market.js'
+import { OFFER_STATUS, type OfferRow, buyOffer, offerCount, offerTotal, recyclePrice, setRecyclePrice } from '../market/market.js'
 import { AdminCodes, SWEEP_ASSET, adminAmount, platformAccountId, walletBalance } from './admin_platform.js'
 
 const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '')
 
 /** The open offers the sweep can buy, the longest waiting first, with the sweep wallet and today's price. */
 export function sweepList(db: DB, settings: Settings, page: { limit: number; offset: number }) {
-  const rows = stmt(db, `SELECT o.*, u.nickname, u.avatar, u.phone FROM c2c_offers o JOIN users u ON u.id = o.seller_id
-      WHERE o.status = ? ORDER BY o.id LIMIT ? OFFSET ?`)
+  const rows = stmt(db, `WITH page AS (SELECT id FROM c2c_offers WHERE status = ? ORDER BY id LIMIT ? OFFSET ?)
+      SELECT o.*, u.nickname, u.avatar, u.phone FROM page CROSS JOIN c2c_offers o ON o.id = page.id JOIN users u ON u.id = o.seller_id ORDER BY o.id`)
     .all(OFFER_STATUS.OPEN, page.limit, page.offset) as (OfferRow & { nickname: string; avatar: string; phone: string })[]
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM c2c_offers WHERE status = ?').all(OFFER_STATUS.OPEN)[0] as { n: number }).n
+  const total = offerCount(db, OFFER_STATUS.OPEN)
   return {
     list: rows.map((o) => ({
       _id: o.id,

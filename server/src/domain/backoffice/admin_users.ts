@@ -31,7 +31,7 @@ const record = (r: PartnerRow) => ({ _id: r.id, avatar: r.avatar, nickname: r.ni
 export function partnerList(db: DB, identity: unknown, page: { limit: number; offset: number }) {
   const k = kindOf(identity)
   const total = (stmt(db, 'SELECT COUNT(*) AS n FROM user_roles r JOIN users u ON u.id = r.user_id WHERE r.role = ? AND u.is_deleted = 0').all(k.role)[0] as { n: number }).n
-  const rows = stmt(db, `${PARTNER} ORDER BY u.id DESC LIMIT ? OFFSET ?`).all(k.role, page.limit, page.offset) as PartnerRow[]
+  const rows = stmt(db, `${PARTNER} ORDER BY r.user_id DESC LIMIT ? OFFSET ?`).all(k.role, page.limit, page.offset) as PartnerRow[]
   return { list: rows.map(record), total }
 }
 

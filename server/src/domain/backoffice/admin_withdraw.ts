@@ -37,14 +37,25 @@ function standing(r: Joined): { msg1: string; msg2: string } {
   return r.status === 'APPROVED' ? { msg1: '已打款', msg2: when } : { msg1: `已驳回：${r.audit_reason}`, msg2: when }
 }
 
+/** Withdrawals (of one status, or all), from the kept counts. */
+function withdrawalCount(db: DB, status?: string): number {
+  const rows = status === undefined
+    ? stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM status_counts WHERE tbl = 'withdrawals'").all()
+    : stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM status_counts WHERE tbl = 'withdrawals' AND status = ?").all(status)
+  return (rows[0] as { n: number }).n
+}
+
 /** Withdrawals not turned down, asked for since a moment (fen). */
 function sums(db: DB, since: number): { n: number; amount: number } {
+  if (since <= 0) {
+    return stmt(db, "SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(amount), 0) AS amount FROM status_counts WHERE tbl = 'withdrawals' AND status <> 'REJECTED'").all()[0] as { n: number; amount: number }
+  }
   return stmt(db, "SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS amount FROM withdrawals WHERE created_at >= ? AND status <> 'REJECTED'").all(since)[0] as { n: number; amount: number }
 }
 
 /** Every withdrawal, newest first, with the totals of today, this week and all time. */
 export function withdrawRecord(db: DB, page: { limit: number; offset: number }, now = Date.now()) {
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM withdrawals').all()[0] as { n: number }).n
+  const total = withdrawalCount(db)
   const rows = stmt(db, `${SELECT} ORDER BY w.id DESC LIMIT ? OFFSET ?`).all(page.limit, page.offset) as Joined[]
   const p = periodStarts(now)
   const [today, week, all] = [sums(db, p.day), sums(db, p.week), sums(db, 0)]
@@ -61,7 +72,7 @@ export function withdrawRecord(db: DB, page: { limit: number; offset: number }, 
 
 /** The withdrawals waiting for a decision, the longest waiting first. */
 export function auditList(db: DB, page: { limit: number; offset: number }) {
-  const total = (stmt(db, "SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'PENDING'").all()[0] as { n: number }).n
+  const total = withdrawalCount(db, 'PENDING')
   const rows = stmt(db, `${SELECT} WHERE w.status = 'PENDING' ORDER BY w.id LIMIT ? OFFSET ?`).all(page.limit, page.offset) as Joined[]
   return {
     list: rows.map((r) => ({ ...common(r), phone: phoneOf(r), name: r.payer_name, bankCardNo: `${r.bank_name} ${r.card_no_masked}` })),

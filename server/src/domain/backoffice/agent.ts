@@ -3,6 +3,7 @@ import { ApiError, Codes } from '../errors.js'
 import { fen2short, fen2yuan } from '../money.js'
 import { type OrderRow } from '../orders/orders.js'
 import { PAID_STATUSES } from '../orders/status.js'
+import { COUNTED, salesSince } from './admin_orders.js'
 import { type ListQuery, type Scope, agentOrderRecord, firstItems, orderPage, shipOrder } from '../orders/fulfilment.js'
 import { type ShippingForm, checkShipment } from '../orders/shipping.js'
 import { incomeRecords, incomeSince, periodStart, settleDue, unsettledItems } from './mall_income.js'
@@ -45,11 +46,11 @@ const MENUS = [
   { title: '资金管理', list: [{ id: 'income_list', title: '资金统计' }] },
 ] as const
 
-/** Paid mall orders of the agent's products since a time. */
+/** Paid mall orders of the agent's products since a day's start, from the kept daily sums (of all time: the kept counts, a few rows per product). */
 function paidOrdersSince(db: DB, agentId: number, since: number): number {
-  return (stmt(db, `SELECT COUNT(*) AS n FROM orders o JOIN products p ON p.id = o.product_id
-      WHERE p.owner = 'MALL' AND p.supplier_id = ? AND o.order_type = 'MALL' AND o.status IN (${PAID_STATUSES.join(',')}) AND o.paid_at >= ?`)
-    .all(agentId, since)[0] as { n: number }).n
+  if (since > 0) return salesSince(db, since, agentId).n
+  return (stmt(db, `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE order_type = 'MALL' AND paid = 1 AND status IN (1, 5, 7)
+    AND product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?)`).all(agentId)[0] as { n: number }).n
 }
 
 /** The agent's figures (orders and income of today, this week, this month) and its menu. */
@@ -97,11 +98,22 @@ export function shipAgentOrder(db: DB, agentId: number, id: number, form: Shippi
 /** Every paid order of the agent's products, or those paid in the period a figure names; newest first. */
 export function agentOrders(db: DB, agentId: number, type: unknown, page: Page, now = Date.now()) {
   const since = periodStart(type, now)
-  const where = `o.order_type = 'MALL' AND o.status IN (${PAID_STATUSES.join(',')}) AND o.paid_at >= ?
-    AND o.product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?)`
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).all(since, agentId)[0] as { n: number }).n
-  const rows = stmt(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(since, agentId, page.pageSize, (page.pageNum - 1) * page.pageSize) as OrderRow[]
+  const total = paidOrdersSince(db, agentId, since)
+  const offset = (page.pageNum - 1) * page.pageSize
+  let rows: OrderRow[] = []
+  if (offset < total) {
+    // each product's counted orders newest first along its own index alone, as far as the page
+    // reaches, merged (a mall product's orders are mall orders); then the page's orders are read
+    const reach = offset + page.pageSize
+    const products = stmt(db, "SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?").all(agentId) as { id: number }[]
+    const picked = products.flatMap((p) => stmt(db, `SELECT o.id, o.paid_at FROM orders o INDEXED BY orders_counted_product
+        WHERE ${COUNTED} AND o.product_id = ? AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ?`)
+      .all(p.id, since, reach) as { id: number; paid_at: number }[])
+      .sort((a, b) => b.paid_at - a.paid_at || b.id - a.id)
+      .slice(offset, reach)
+    rows = stmt(db, `SELECT o.* FROM json_each(?) j CROSS JOIN orders o ON o.id = j.value ORDER BY o.paid_at DESC, o.id DESC`)
+      .all(JSON.stringify(picked.map((p) => p.id))) as OrderRow[]
+  }
   const items = firstItems(db, rows)
   return {
     list: rows.map((o) => agentOrderRecord(o, items.get(o.id), false)),

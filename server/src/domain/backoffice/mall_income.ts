@@ -61,7 +61,7 @@ export function settleDue(db: DB, supplierId: number, now = Date.now()): void {
 
 /** The unsettled income, soonest settlement first: amount (yuan), the order and the settlement date. */
 export function unsettledItems(db: DB, supplierId: number, limit = 200) {
-  const rows = stmt(db, `SELECT i.amount, i.settle_at, o.code FROM mall_income i JOIN orders o ON o.id = i.order_id
+  const rows = stmt(db, `SELECT i.amount, i.settle_at, o.code FROM mall_income i INDEXED BY mall_income_due JOIN orders o ON o.id = i.order_id
       WHERE i.supplier_id = ? AND i.settled_at IS NULL ORDER BY i.settle_at, i.id LIMIT ?`)
     .all(supplierId, limit) as { amount: number; settle_at: number; code: string }[]
   return rows.map((r) => ({ amount: fen2yuan(r.amount), orderCode: r.code, time: shanghaiTime(r.settle_at).slice(0, 10) }))
@@ -80,17 +80,29 @@ const WITHDRAW_NAMES: Record<number, string> = { 1: '已到账', 2: '审核中',
  * what comes back from them), each shaped as a wallet ledger entry (signed yuan in `raw_amount`).
  */
 export function incomeRecords(db: DB, supplierId: number, since: number, page: Page) {
-  const union = `SELECT 'I' AS src, i.id AS id, i.amount AS amount,
+  // Two lists, each read newest first along its own index as far as the page reaches, then merged.
+  const incomes = `FROM mall_income i WHERE i.supplier_id = ? AND i.earned_at >= ?`
+  const moves = `FROM ledger l INDEXED BY ledger_coin_in_moves WHERE l.user_id = ? AND l.asset = 'COIN_IN' AND l.kind <> '${INCOME_KIND}' AND l.created_at >= ?`
+  // every sale of all time from the kept counts; those of a period along the index
+  const sales = since <= 0
+    ? (stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM status_counts WHERE tbl = 'mall_income' AND status = ?").all(String(supplierId))[0] as { n: number }).n
+    : (stmt(db, `SELECT COUNT(*) AS n ${incomes}`).all(supplierId, since)[0] as { n: number }).n
+  const total = sales + (stmt(db, `SELECT COUNT(*) AS n ${moves}`).all(supplierId, since)[0] as { n: number }).n
+  const offset = (page.pageNum - 1) * page.pageSize
+  type Row = { src: string; id: number; amount: number; title: string; status: number; kind: string; t: number }
+  let rows: Row[] = []
+  if (offset < total) {
+    const reach = offset + page.pageSize
+    const a = stmt(db, `WITH page AS (SELECT i.id ${incomes} ORDER BY i.earned_at DESC, i.id DESC LIMIT ?)
+      SELECT 'I' AS src, i.id AS id, i.amount AS amount,
         COALESCE((SELECT '售出 ' || it.title || ' x' || it.quantity FROM order_items it WHERE it.order_id = i.order_id ORDER BY it.id LIMIT 1), '商城订单收益') AS title,
         CASE WHEN i.settled_at IS NULL THEN ${ENTRY_STATUS.WAITING} ELSE ${ENTRY_STATUS.DONE} END AS status, '' AS kind, i.earned_at AS t
-      FROM mall_income i WHERE i.supplier_id = ? AND i.earned_at >= ?
-    UNION ALL
-    SELECT 'L', l.id, l.amount, l.title, l.status, l.kind, l.created_at
-      FROM ledger l WHERE l.user_id = ? AND l.asset = 'COIN_IN' AND l.kind <> '${INCOME_KIND}' AND l.created_at >= ?`
-  const args = [supplierId, since, supplierId, since]
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM (${union})`).all(...args)[0] as { n: number }).n
-  const rows = stmt(db, `SELECT * FROM (${union}) ORDER BY t DESC, src, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, (page.pageNum - 1) * page.pageSize) as { src: string; id: number; amount: number; title: string; status: number; kind: string; t: number }[]
+      FROM page CROSS JOIN mall_income i ON i.id = page.id`).all(supplierId, since, reach) as Row[]
+    const b = stmt(db, `SELECT 'L' AS src, l.id AS id, l.amount AS amount, l.title AS title, l.status AS status, l.kind AS kind, l.created_at AS t
+      ${moves} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`).all(supplierId, since, reach) as Row[]
+    // newest first; at the same moment the income before the pool's own movements, each by id
+    rows = [...a, ...b].sort((x, y) => y.t - x.t || (x.src < y.src ? -1 : x.src > y.src ? 1 : y.id - x.id)).slice(offset, reach)
+  }
   const list = rows.map((r) => {
     const name = r.src === 'I' ? (r.status === ENTRY_STATUS.WAITING ? '待结算' : '已结算') : r.kind === 'WITHDRAW' ? WITHDRAW_NAMES[r.status] : undefined
     return {

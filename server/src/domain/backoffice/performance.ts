@@ -31,28 +31,83 @@ export function periodTitle(title: string, period: 'day' | 'week' | 'month', now
   return period === 'day' ? `${title}（${chinaDay(start)}）` : `${title}（${chinaDay(start)}起）`
 }
 
+// Team sums are kept per user and China day (team_sales) for as many days as the longest period
+// can reach back (a month, or a week begun in the month before), with a margin.
+const KEEP_DAYS = 40
+
+/** Where the kept days begin for a moment: older ones are of no period shown. */
+const keptFrom = (now: number) => chinaDayStart(now) - KEEP_DAYS * DAY_MS
+
+const BATCH = 50_000
+
+/**
+ * Lays the queued sales out along each buyer's referral chain: the buyer's own team and the
+ * team of everyone above gain the sale on its day. Sales before the kept days are dropped, and a
+ * change of the tree lays every kept sale out again. Each batch takes the write lock first, so two
+ * processes never lay one sale out twice.
+ */
+export function applyTeamSales(db: DB, now = Date.now()): void {
+  const from = keptFrom(now)
+  // a read with nothing queued and nothing aged out of the kept days writes nothing
+  if (!stmt(db, 'SELECT 1 FROM team_sales_queue ORDER BY id LIMIT 1').all().length
+    && !stmt(db, 'SELECT 1 FROM team_sales WHERE day < ? LIMIT 1').all(from).length) return
+  const inviters = new Map<number, number | null>()
+  const inviterOf = (id: number): number | null => {
+    let v = inviters.get(id)
+    if (v === undefined) {
+      v = ((stmt(db, 'SELECT inviter_id FROM users WHERE id = ?').all(id)[0] as { inviter_id: number | null } | undefined)?.inviter_id) ?? null
+      inviters.set(id, v)
+    }
+    return v
+  }
+  for (;;) {
+    const more = db.transaction(() => {
+      if (stmt(db, 'SELECT 1 FROM team_sales_queue WHERE user_id = 0 LIMIT 1').all().length) {
+        stmt(db, 'DELETE FROM team_sales').run()
+        stmt(db, 'DELETE FROM team_sales_queue').run()
+        stmt(db, `INSERT INTO team_sales_queue (user_id, day, amount)
+          SELECT o.user_id, o.paid_at - (o.paid_at + 28800000) % 86400000, SUM(o.total_fee) FROM orders o INDEXED BY orders_counted_paid
+          WHERE ${COUNTED} AND o.paid_at >= ? GROUP BY 1, 2`).run(from)
+      }
+      stmt(db, 'DELETE FROM team_sales_queue WHERE day < ?').run(from)
+      const rows = stmt(db, 'SELECT id, user_id, day, amount FROM team_sales_queue ORDER BY id LIMIT ?').all(BATCH) as { id: number; user_id: number; day: number; amount: number }[]
+      // added up per user and day first: the top of a big tree gains one write per day, not per sale
+      const sums = new Map<string, { user: number; day: number; amount: number }>()
+      for (const r of rows) {
+        // the chain ends at a user invited by no one; a loop (which no code makes) ends where it closes
+        const seen = new Set<number>()
+        for (let id: number | null = r.user_id; id !== null && !seen.has(id); id = inviterOf(id)) {
+          seen.add(id)
+          const key = `${id}:${r.day}`
+          const s = sums.get(key)
+          if (s) s.amount += r.amount
+          else sums.set(key, { user: id, day: r.day, amount: r.amount })
+        }
+      }
+      for (const s of sums.values()) {
+        if (s.amount !== 0) stmt(db, 'INSERT INTO team_sales (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET amount = amount + excluded.amount').run(s.user, s.day, s.amount)
+      }
+      if (rows.length) stmt(db, 'DELETE FROM team_sales_queue WHERE id <= ?').run(rows[rows.length - 1].id)
+      stmt(db, 'DELETE FROM team_sales WHERE day < ?').run(from)
+      return rows.length === BATCH
+    }).immediate()
+    if (!more) return
+  }
+}
+
 // Orders that count: both catalogues, paid and not closed. A figure is the order value in fen.
 const COUNTED = `o.order_type IN ('KVT', 'MALL') AND o.paid_at IS NOT NULL AND o.status IN (1, 5, 7)`
 
 interface Sums { day: number; week: number; month: number }
 
-/** Sums of the members' counted orders; `key` groups them (a column of the members, or none). */
-function sumsSql(members: string, key = ''): string {
-  return `SELECT ${key ? `m.${key} AS ${key},` : ''}
-      COALESCE(SUM(CASE WHEN o.paid_at >= @day THEN o.total_fee END), 0) AS day,
-      COALESCE(SUM(CASE WHEN o.paid_at >= @week THEN o.total_fee END), 0) AS week,
-      COALESCE(SUM(CASE WHEN o.paid_at >= @month THEN o.total_fee END), 0) AS month
-    FROM ${members} m JOIN orders o ON o.user_id = m.id
-    WHERE ${COUNTED} AND o.paid_at >= MIN(@week, @month)${key ? ` GROUP BY m.${key}` : ''}`
+/** A user's team sums (the user and everyone below) from the kept days. */
+function teamSums(db: DB, userId: number, p: { day: number; week: number; month: number }): Sums {
+  return stmt(db, `SELECT COALESCE(SUM(CASE WHEN day >= @day THEN amount END), 0) AS day,
+      COALESCE(SUM(CASE WHEN day >= @week THEN amount END), 0) AS week,
+      COALESCE(SUM(CASE WHEN day >= @month THEN amount END), 0) AS month
+    FROM team_sales WHERE user_id = @user AND day >= MIN(@week, @month)`).all({ ...p, user: userId })[0] as Sums
 }
 
-// The team of a user: the user and everyone under them. UNION (not UNION ALL) ends even on a loop.
-const TEAM = `WITH RECURSIVE team(id) AS (SELECT @user UNION SELECT u.id FROM users u JOIN team t ON u.inviter_id = t.id)`
-
-/** Every team member below each direct invitee of @user, tagged with that invitee. */
-const BRANCHES = `WITH RECURSIVE branch(id, top) AS (
-    SELECT id, id FROM users WHERE inviter_id = @user
-    UNION SELECT u.id, b.top FROM users u JOIN branch b ON u.inviter_id = b.id)`
 
 function shownPhone(u: { phone: string; is_deleted: number }): string {
   return u.is_deleted ? '已注销' : maskPhone(u.phone)
@@ -62,10 +117,15 @@ function figures(id: number, phone: string, s: Sums) {
   return { user_id: id, phone, day: fen2yuan(s.day), week: fen2yuan(s.week), month: fen2yuan(s.month) }
 }
 
-/** Whether `userId` is in the downline of `rootId` (at any depth), or is that user. */
+/** Whether `userId` is in the downline of `rootId` (at any depth), or is that user: a walk up from `userId`. */
 export function inDownline(db: DB, rootId: number, userId: number): boolean {
-  if (rootId === userId) return true
-  return stmt(db, `${TEAM.replace('@user', '@root')} SELECT 1 FROM team WHERE id = @target`).all({ root: rootId, target: userId }).length > 0
+  const seen = new Set<number>()
+  for (let id: number | null = userId; id !== null && !seen.has(id); ) {
+    if (id === rootId) return true
+    seen.add(id)
+    id = ((stmt(db, 'SELECT inviter_id FROM users WHERE id = ?').all(id)[0] as { inviter_id: number | null } | undefined)?.inviter_id) ?? null
+  }
+  return false
 }
 
 /**
@@ -73,7 +133,7 @@ export function inDownline(db: DB, rootId: number, userId: number): boolean {
  * and the same for each user directly under them (that user's own team). The caller sees only
  * themself and their own downline, whatever id they ask for.
  */
-export function performanceData(db: DB, callerId: number, rawTarget: unknown, now = Date.now()) {
+export function performanceData(db: DB, callerId: number, rawTarget: unknown, now = Date.now(), page?: { pageNum: number; pageSize: number }) {
   const target = rawTarget === undefined || rawTarget === null || rawTarget === '' || rawTarget === 0 || rawTarget === '0'
     ? callerId
     : typeof rawTarget === 'number' ? rawTarget : /^\d{1,15}$/.test(String(rawTarget).trim()) ? Number(String(rawTarget).trim()) : NaN
@@ -82,17 +142,22 @@ export function performanceData(db: DB, callerId: number, rawTarget: unknown, no
     { id: number; phone: string; nickname: string; avatar: string; is_deleted: number } | undefined
   if (!user || !inDownline(db, callerId, target)) throw new ApiError(Codes.FORBIDDEN, '只能查看自己团队的业绩')
 
-  const p = { ...periodStarts(now), user: target }
-  const own = stmt(db, `${TEAM} ${sumsSql('team')}`).all(p)[0] as Sums
-  const perBranch = new Map<number, Sums>()
-  for (const r of stmt(db, `${BRANCHES} ${sumsSql('branch', 'top')}`).all(p) as (Sums & { top: number })[]) {
-    perBranch.set(r.top, r)
-  }
-  const zero: Sums = { day: 0, week: 0, month: 0 }
-  const children = (stmt(db, 'SELECT id, phone, is_deleted FROM users WHERE inviter_id = ? ORDER BY id').all(target) as { id: number; phone: string; is_deleted: number }[])
-    .map((c) => figures(c.id, shownPhone(c), perBranch.get(c.id) ?? zero))
+  applyTeamSales(db, now)
+  const p = periodStarts(now)
+  const own = teamSums(db, target, p)
+  // each direct invitee with its own team's kept days, in one walk of the invitees by id
+  const children = (stmt(db, `SELECT u.id, u.phone, u.is_deleted,
+        COALESCE(SUM(CASE WHEN s.day >= @day THEN s.amount END), 0) AS day,
+        COALESCE(SUM(CASE WHEN s.day >= @week THEN s.amount END), 0) AS week,
+        COALESCE(SUM(CASE WHEN s.day >= @month THEN s.amount END), 0) AS month
+      FROM users u LEFT JOIN team_sales s ON s.user_id = u.id AND s.day >= MIN(@week, @month)
+      WHERE u.inviter_id = @user AND u.id IN (SELECT id FROM users WHERE inviter_id = @user ORDER BY id LIMIT @limit OFFSET @offset)
+      GROUP BY u.id ORDER BY u.id`).all({ ...p, user: target, limit: page ? page.pageSize : -1, offset: page ? (page.pageNum - 1) * page.pageSize : 0 }) as
+      ({ id: number; phone: string; is_deleted: number } & Sums)[])
+    .map((c) => figures(c.id, shownPhone(c), c))
+  const childrenTotal = (stmt(db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').all(target)[0] as { n: number }).n
   return {
-    root: { ...figures(user.id, shownPhone(user), own), children },
+    root: { ...figures(user.id, shownPhone(user), own), children, children_total: childrenTotal },
     user_info: { avatar: user.avatar, phone: shownPhone(user), nickname: user.is_deleted ? '' : user.nickname },
   }
 }

@@ -127,14 +127,26 @@ function marketRecord(o: MarketRow) {
 }
 
 const MARKET_SELECT = 'SELECT o.*, u.nickname, u.avatar, u.phone FROM c2c_offers o JOIN users u ON u.id = o.seller_id'
+/** The offers of a page picked first (a `page` of ids), read in that order of joining whatever the planner guesses. */
+const PAGE_SELECT = 'SELECT o.*, u.nickname, u.avatar, u.phone FROM page CROSS JOIN c2c_offers o ON o.id = page.id JOIN users u ON u.id = o.seller_id'
+
+/** Offers of a status, from the kept counts. */
+export function offerCount(db: DB, status: number): number {
+  return (stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM status_counts WHERE tbl = 'c2c_offers' AND status = ?").all(String(status))[0] as { n: number }).n
+}
 
 /** The market tab: open offers, newest first, then the history of bought and locked offers. */
 export function marketList(db: DB, page: { limit: number; offset: number }) {
-  const open = stmt(db, `${MARKET_SELECT} WHERE o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+  // each page is picked along its index alone, then its few offers are read with their sellers
+  const open = stmt(db, `WITH page AS (SELECT id FROM c2c_offers WHERE status = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+      ${PAGE_SELECT} ORDER BY o.id DESC`)
     .all(OFFER_STATUS.OPEN, page.limit, page.offset) as MarketRow[]
-  const history = stmt(db, `${MARKET_SELECT} WHERE o.status IN (?, ?) ORDER BY COALESCE(o.sold_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(OFFER_STATUS.COMPLETED, OFFER_STATUS.LOCKED, page.limit, page.offset) as MarketRow[]
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM c2c_offers WHERE status = ?').all(OFFER_STATUS.OPEN)[0] as { n: number }).n
+  // bought (1) and locked (3) offers, along the index of their own
+  const history = stmt(db, `WITH page AS (SELECT id FROM c2c_offers INDEXED BY c2c_offers_history WHERE status IN (1, 3)
+        ORDER BY COALESCE(sold_at, created_at) DESC, id DESC LIMIT ? OFFSET ?)
+      ${PAGE_SELECT} ORDER BY COALESCE(o.sold_at, o.created_at) DESC, o.id DESC`)
+    .all(page.limit, page.offset) as MarketRow[]
+  const total = offerCount(db, OFFER_STATUS.OPEN)
   return { list: open.map(marketRecord), list_success: history.map(marketRecord), total }
 }
 

@@ -37,14 +37,25 @@ export type Tab = (typeof TAB)[keyof typeof TAB]
  * bottles become benefit bottles), so it counts as handed over only once it really was.
  */
 const HANDED_OVER = "(o.shipped_at IS NOT NULL OR o.kind <> 'bouns')"
-const TAB_SQL: Record<DeliveryType, Record<Tab, { where: string; order: string }>> = {
+/**
+ * Per tab: the rows' condition, their order and the index that walks them in it (each index holds
+ * only the statuses of its tab, so the condition names them as it does), and the same condition
+ * over the kept order counts for the tab's total.
+ */
+const TAB_SQL: Record<DeliveryType, Record<Tab, { where: string; order: string; index: string; count: string }>> = {
   EXPRESS: {
-    [TAB.WAITING]: { where: 'o.status = 1', order: 'o.paid_at, o.id' },
-    [TAB.DONE]: { where: `o.status IN (5, 7) AND ${HANDED_OVER}`, order: 'o.shipped_at DESC, o.id DESC' },
+    [TAB.WAITING]: { where: 'o.status IN (1, 5) AND o.status = 1', order: 'o.paid_at, o.id', index: 'orders_waiting', count: 'o.status = 1' },
+    [TAB.DONE]: {
+      where: `o.status IN (5, 7) AND ${HANDED_OVER}`, order: 'o.shipped_at DESC, o.id DESC', index: 'orders_shipped',
+      count: "o.status IN (5, 7) AND (o.shipped = 1 OR o.kind <> 'bouns')",
+    },
   },
   SELF_TAKE: {
-    [TAB.WAITING]: { where: 'o.status IN (1, 5)', order: 'o.paid_at, o.id' },
-    [TAB.DONE]: { where: `o.status = 7 AND ${HANDED_OVER}`, order: 'o.finished_at DESC, o.id DESC' },
+    [TAB.WAITING]: { where: 'o.status IN (1, 5)', order: 'o.paid_at, o.id', index: 'orders_waiting', count: 'o.status IN (1, 5)' },
+    [TAB.DONE]: {
+      where: `o.status = 7 AND ${HANDED_OVER}`, order: 'o.finished_at DESC, o.id DESC', index: 'orders_finished',
+      count: "o.status = 7 AND (o.shipped = 1 OR o.kind <> 'bouns')",
+    },
   },
 }
 
@@ -81,23 +92,30 @@ export interface ListQuery {
   pageSize: number
 }
 
+/** The orders of a scope and tab, counted from the kept order counts (scopeSql reads their columns too). */
+function tabCount(db: DB, scope: Scope, deliveryType: DeliveryType, tab: Tab): number {
+  const s = scopeSql(scope)
+  const where = `${s.sql} AND o.delivery_type = ? AND ${TAB_SQL[deliveryType][tab].count}`
+  return (stmt(db, `SELECT COALESCE(SUM(o.n), 0) AS n FROM order_counts o WHERE ${where}`).all(...s.args, deliveryType)[0] as { n: number }).n
+}
+
 /** The rows of a scope and tab with the first item of each order (there is one per order). */
 export function orderPage(db: DB, scope: Scope, q: ListQuery): { rows: OrderRow[]; items: Map<number, ItemRow>; total: number } {
   const s = scopeSql(scope)
   const t = TAB_SQL[q.deliveryType][q.tab]
+  const total = tabCount(db, scope, q.deliveryType, q.tab)
+  const offset = (q.pageNum - 1) * q.pageSize
+  // past the end there is nothing to walk for (a scope with no such orders reads no row)
+  if (offset >= total) return { rows: [], items: new Map(), total }
   const where = `${s.sql} AND o.delivery_type = ? AND ${t.where}`
-  const args = [...s.args, q.deliveryType]
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).all(...args)[0] as { n: number }).n
-  const rows = stmt(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY ${t.order} LIMIT ? OFFSET ?`)
-    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as OrderRow[]
+  const rows = stmt(db, `SELECT o.* FROM orders o INDEXED BY ${t.index} WHERE ${where} ORDER BY ${t.order} LIMIT ? OFFSET ?`)
+    .all(...s.args, q.deliveryType, q.pageSize, offset) as OrderRow[]
   return { rows, items: firstItems(db, rows), total }
 }
 
 /** The number of orders waiting in a scope for one way of hand-over. */
 export function waitingCount(db: DB, scope: Scope, deliveryType: DeliveryType): number {
-  const s = scopeSql(scope)
-  const where = `${s.sql} AND o.delivery_type = ? AND ${TAB_SQL[deliveryType][TAB.WAITING].where}`
-  return (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).all(...s.args, deliveryType)[0] as { n: number }).n
+  return tabCount(db, scope, deliveryType, TAB.WAITING)
 }
 
 export function firstItems(db: DB, rows: { id: number }[]): Map<number, ItemRow> {

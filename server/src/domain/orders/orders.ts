@@ -348,7 +348,7 @@ function buildOrderPage(db: DB, userId: number, q: ListQuery) {
   const rows = stmt(db, `WITH page AS (SELECT id FROM orders WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?)
       SELECT o.id, o.code, o.order_type, o.kind, o.delivery_type, o.status, o.fail_reason, o.created_at, o.real_fee, o.use_coin,
         i.id, i.image, i.title, i.skuname, i.quantity
-      FROM page JOIN orders o ON o.id = page.id
+      FROM page CROSS JOIN orders o ON o.id = page.id
       LEFT JOIN order_items i ON i.id = (SELECT MIN(id) FROM order_items WHERE order_id = o.id)
       ORDER BY o.id DESC`).raw(true)
     .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as SummaryColumns[]

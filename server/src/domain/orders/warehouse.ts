@@ -53,14 +53,17 @@ function shipWarehouse(db: DB, id: number, run: (scope: Scope) => void): void {
 
 // Benefit deliveries and pick-ups as the warehouse sees them.
 
-const DELIVERY_TABS: Record<DeliveryKind, Record<Tab, { where: string; order: string }>> = {
+const DELIVERY_TABS: Record<DeliveryKind, Record<Tab, { where: string; order: string; statuses: number[] }>> = {
   EXPRESS: {
-    [TAB.WAITING]: { where: `status = ${DELIVERY_STATUS.WAITING}`, order: 'id' },
-    [TAB.DONE]: { where: `status IN (${DELIVERY_STATUS.SHIPPED}, ${DELIVERY_STATUS.COMPLETED})`, order: 'shipped_at DESC, id DESC' },
+    [TAB.WAITING]: { where: `status = ${DELIVERY_STATUS.WAITING}`, order: 'id', statuses: [DELIVERY_STATUS.WAITING] },
+    [TAB.DONE]: {
+      where: `status IN (${DELIVERY_STATUS.SHIPPED}, ${DELIVERY_STATUS.COMPLETED})`, order: 'shipped_at DESC, id DESC',
+      statuses: [DELIVERY_STATUS.SHIPPED, DELIVERY_STATUS.COMPLETED],
+    },
   },
   SELF_TAKE: {
-    [TAB.WAITING]: { where: `status = ${DELIVERY_STATUS.WAITING}`, order: 'id' },
-    [TAB.DONE]: { where: `status = ${DELIVERY_STATUS.COMPLETED}`, order: 'completed_at DESC, id DESC' },
+    [TAB.WAITING]: { where: `status = ${DELIVERY_STATUS.WAITING}`, order: 'id', statuses: [DELIVERY_STATUS.WAITING] },
+    [TAB.DONE]: { where: `status = ${DELIVERY_STATUS.COMPLETED}`, order: 'completed_at DESC, id DESC', statuses: [DELIVERY_STATUS.COMPLETED] },
   },
 }
 
@@ -89,14 +92,20 @@ function deliveryRecord(d: DeliveryRow) {
 export function warehouseDeliveries(db: DB, q: ListQuery) {
   const t = DELIVERY_TABS[q.deliveryType][q.tab]
   const where = `delivery_type = ? AND ${t.where}`
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM benefit_deliveries WHERE ${where}`).all(q.deliveryType)[0] as { n: number }).n
-  const rows = stmt(db, `SELECT * FROM benefit_deliveries WHERE ${where} ORDER BY ${t.order} LIMIT ? OFFSET ?`)
+  const total = deliveryCount(db, q.deliveryType, t.statuses)
+  const rows = total <= (q.pageNum - 1) * q.pageSize ? [] : stmt(db, `SELECT * FROM benefit_deliveries WHERE ${where} ORDER BY ${t.order} LIMIT ? OFFSET ?`)
     .all(q.deliveryType, q.pageSize, (q.pageNum - 1) * q.pageSize) as DeliveryRow[]
   return { list: rows.map(deliveryRecord), total }
 }
 
+/** Deliveries of one kind in some statuses, from the kept counts. */
+function deliveryCount(db: DB, kind: DeliveryKind, statuses: readonly number[]): number {
+  return (stmt(db, "SELECT COALESCE(SUM(n), 0) AS n FROM status_counts WHERE tbl = 'benefit_deliveries' AND status IN (SELECT ? || ':' || value FROM json_each(?))")
+    .all(kind, JSON.stringify(statuses))[0] as { n: number }).n
+}
+
 function waitingDeliveries(db: DB, kind: DeliveryKind): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM benefit_deliveries WHERE delivery_type = ? AND status = ?').all(kind, DELIVERY_STATUS.WAITING)[0] as { n: number }).n
+  return deliveryCount(db, kind, [DELIVERY_STATUS.WAITING])
 }
 
 /** What waits on the warehouse, per list of the menu: express shipments and pick-ups. */

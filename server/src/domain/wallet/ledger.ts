@@ -49,3 +49,15 @@ export function post(db: DB, m: Movement, insufficientMessage = '余额不足'):
     .run(m.userId, m.asset, m.amount, next, m.kind, m.title, m.ref ?? '', now)
   return next
 }
+
+/** An account's entries of one asset, from the kept totals: how many, and the sums in and out. */
+export function entryTotals(db: DB, userId: number, asset: Asset): { n: number; in: number; out: number } {
+  return stmt(db, `SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(amount_in), 0) AS "in", COALESCE(SUM(amount_out), 0) AS out
+    FROM ledger_totals WHERE user_id = ? AND asset = ?`).all(userId, asset)[0] as { n: number; in: number; out: number }
+}
+
+/** Every account's entries of one asset, from the kept totals, and how many accounts hold some. */
+export function assetTotals(db: DB, asset: Asset): { n: number; in: number; out: number; holders: number } {
+  return (stmt(db, 'SELECT n, amount_in AS "in", amount_out AS out, holders FROM asset_totals WHERE asset = ?').all(asset)[0] as
+    { n: number; in: number; out: number; holders: number } | undefined) ?? { n: 0, in: 0, out: 0, holders: 0 }
+}

@@ -1,6 +1,6 @@
 import { type DB, stmt } from '../../db/connection.js'
 import { ApiError, Codes } from '../errors.js'
-import { type Asset, balanceOf } from './ledger.js'
+import { type Asset, balanceOf, entryTotals } from './ledger.js'
 import { fen2short, fen2yuan } from '../money.js'
 import { shanghaiTime } from '../time.js'
 import { transfersUnderReview, unsettledTotal } from './settling.js'
@@ -105,9 +105,13 @@ export function pageOf(body: { pageNum?: number; pageSize?: number }): Page {
 }
 
 function entries(db: DB, userId: number, asset: Asset, page: Page, toNumber: (n: number) => number) {
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND asset = ?').all(userId, asset)[0] as { n: number }).n
-  const rows = stmt(db, 'SELECT id, amount, kind, title, status, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, asset, page.pageSize, (page.pageNum - 1) * page.pageSize) as LedgerRow[]
+  const total = entryTotals(db, userId, asset).n
+  const offset = (page.pageNum - 1) * page.pageSize
+  // the page is found along the index alone, then its few entries are read
+  const rows = offset >= total ? [] : stmt(db, `WITH page AS (SELECT id FROM ledger INDEXED BY ledger_user_asset_time WHERE user_id = ? AND asset = ?
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+    SELECT l.id, l.amount, l.kind, l.title, l.status, l.created_at FROM page CROSS JOIN ledger l ON l.id = page.id ORDER BY l.created_at DESC, l.id DESC`)
+    .all(userId, asset, page.pageSize, offset) as LedgerRow[]
   const list = rows.map((r) => {
     const name = STATUS_NAMES[r.kind]?.[r.status]
     return {

@@ -75,10 +75,9 @@ export function rewardRecords(db: DB, userId: number, typeRaw: unknown, page: Pa
   const count = (stmt(db, 'SELECT COUNT(*) AS n FROM limit_rewards WHERE user_id = ? AND reward_type = ?').all(userId, type)[0] as { n: number }).n
   const rows = stmt(db, 'SELECT * FROM limit_rewards WHERE user_id = ? AND reward_type = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, type, page.pageSize, (page.pageNum - 1) * page.pageSize) as RewardRow[]
-  const sums = stmt(db, `SELECT
-      COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS credited,
-      COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS spent
-    FROM ledger WHERE user_id = ? AND asset LIKE 'LIMIT:%'`).all(userId)[0] as { credited: number; spent: number }
+  // from the ledger's kept totals: the user's few assets, not every entry
+  const sums = stmt(db, `SELECT COALESCE(SUM(amount_in), 0) AS credited, COALESCE(SUM(amount_out), 0) AS spent
+    FROM ledger_totals WHERE user_id = ? AND asset LIKE 'LIMIT:%'`).all(userId)[0] as { credited: number; spent: number }
   const wait = (stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM limit_rewards WHERE user_id = ? AND is_active = 0').all(userId)[0] as { n: number }).n
   return {
     list: rows.map((r) => ({
