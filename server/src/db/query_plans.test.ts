@@ -9,7 +9,7 @@ import stats from './scale_stats.json' with { type: 'json' }
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { makeTestApp, type TestApp } from '../testing.js'
-import { seedIfEmpty } from './seed.js'
+import { seedIfEmpty } from '../seed/seed.js'
 
 /** Tables whose rows grow with the users and their trade (the rest hold a catalogue or settings). */
 const GROWING = new Set([

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
-import { performanceData, periodStarts } from '../../domain/performance.js'
-import { post } from '../../domain/ledger.js'
+import { performanceData, periodStarts } from '../../domain/backoffice/performance.js'
+import { post } from '../../domain/wallet/ledger.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
-afterEach(async () => { await t.close() })
+const t = useTestApp()
 
 let seq = 0
 function user(phone: string, inviterId: number | null = null) {
