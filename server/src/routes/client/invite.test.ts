@@ -1,14 +1,13 @@
 import fs from 'node:fs'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
 import { imagePath } from '../../domain/media/images.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-afterEach(async () => { await t.close() })
+const t = useTestApp({ lifetime: 'manual' })
 
 async function decodeQr(file: string): Promise<string | null> {
   const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
@@ -22,7 +21,7 @@ const fileOf = (url: string) => {
 }
 
 describe('/client/invite', () => {
-  beforeEach(async () => { t = await makeTestApp({ inviteDownloadUrl: 'https://dl.example.com/app?from=poster' }) })
+  beforeEach(() => t.start({ inviteDownloadUrl: 'https://dl.example.com/app?from=poster' }))
 
   it('answers the code, an artwork, a PNG QR code of the download address, the colour and the nickname', async () => {
     const me = t.signIn('13700000001')
@@ -56,7 +55,7 @@ describe('/client/invite', () => {
 })
 
 describe('/client/invite/users', () => {
-  beforeEach(async () => { t = await makeTestApp() })
+  beforeEach(() => t.start())
 
   function invitee(inviterId: number, phone: string, at: number) {
     const { userId } = t.signIn(phone)
@@ -96,19 +95,18 @@ describe('/client/invite/users', () => {
 
 describe('/base/about', () => {
   it('answers the lines and the customer-service number of the settings, to anyone', async () => {
-    t = await makeTestApp({ aboutLines: ['第一行', '第二行'], servicePhone: '400-000-0000' })
+    await t.start({ aboutLines: ['第一行', '第二行'], servicePhone: '400-000-0000' })
     expect((await t.call('/base/about', {})).data).toEqual({ desc_list: ['第一行', '第二行'], phone: '400-000-0000' })
   })
 
   it('reads the lines from the environment, split at |', async () => {
     const { loadSettings } = await import('../../settings.js')
     expect(loadSettings({ ABOUT_LINES: ' 甲 | 乙 ||', SERVICE_PHONE: '' })).toMatchObject({ aboutLines: ['甲', '乙'], servicePhone: '' })
-    t = await makeTestApp()
   })
 })
 
 it('keeps the stored QR picture once drawn', async () => {
-  t = await makeTestApp({ inviteDownloadUrl: 'https://dl.example.com/keep' })
+  await t.start({ inviteDownloadUrl: 'https://dl.example.com/keep' })
   const me = t.signIn('13700000001')
   const a = (await t.call('/client/invite', {}, me.token)).data.invite_url
   const mtime = fs.statSync(fileOf(a)).mtimeMs

@@ -2,14 +2,13 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { ADDRESS, credit, insertProduct, HOLDER, cardNo, idNo } from '../../fixtures.js'
 import { CARD_HASH_KEY_FILE, FORMER_CARD_HASH_KEY, resolveCardHashKey } from '../../domain/secrets.js'
 import { loadSettings } from '../../settings.js'
 
-let t: TestApp
-afterEach(async () => { await t.close() })
+const t = useTestApp({ lifetime: 'manual' })
 
 const db = () => t.deps.db
 const count = (table: string) => (db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).all()[0] as { n: number }).n
@@ -24,7 +23,7 @@ async function kvtOrder(token: string, priceFen = 1990) {
 
 describe('outside parties, with dev tools and simulation off (a service started for a network)', () => {
   it('has no payment page, offers only the balance, and refuses every method that needs a provider or the bank, moving nothing', async () => {
-    t = await makeTestApp({ devTools: false, simulateProviders: false })
+    await t.start({ devTools: false, simulateProviders: false })
     const me = t.signIn('13900000001')
     credit(db(), me.userId, 'WALLET', 100_00)
     const code = await kvtOrder(me.token)
@@ -57,7 +56,7 @@ describe('outside parties, with dev tools and simulation off (a service started 
     expect(loadSettings({ SIMULATE_PROVIDERS: '1' })).toMatchObject({ devTools: false, simulateProviders: true })
     expect(loadSettings({ DEV_TOOLS: '1' }).simulateProviders).toBe(true)
     expect(loadSettings({}).simulateProviders).toBe(false)
-    t = await makeTestApp({ devTools: false, simulateProviders: true })
+    await t.start({ devTools: false, simulateProviders: true })
     const me = t.signIn('13900000001')
     const code = await kvtOrder(me.token)
     const summary = await t.call('/client/order/summary', { orderCode: code }, me.token)
