@@ -5,6 +5,7 @@ import DialogHost from './DialogHost.vue'
 import { closeSheet, openModal, openSheet, overlay } from './overlay_state'
 import { setDialogImpl, showActionSheet, showConfirm, showLoading, showModal, showModalWith } from '../../common/dialog'
 import { browserDialogs } from './dialogs'
+import { within } from '../../testing/harness'
 import { top, type PageEntry } from '../../platform/stack'
 
 let host: VueWrapper | null = null
@@ -49,11 +50,11 @@ describe('the frame sheet and dialog', () => {
     const b = openModal({ title: '二', content: 'B' })
     await flush()
     expect(dialog()?.textContent).toContain('A')
-    ;(document.querySelector('.modal-btn.confirm') as HTMLElement).click()
+    within(dialog()!).button('确定').click()
     expect(await a).toBe(true)
     await flush()
     expect(dialog()?.textContent).toContain('B')
-    ;(document.querySelector('.modal-btn.confirm') as HTMLElement).click()
+    within(dialog()!).button('确定').click()
     expect(await b).toBe(true)
   })
 
