@@ -80,7 +80,7 @@ describe('offline recharge form', () => {
   it('shows the receiving account and copies a line', async () => {
     const h = await open()
     for (const t of ['户名', ACCOUNT.name, '账号', ACCOUNT.no, '开户银行', ACCOUNT.bank, '请使用本人银行卡转账']) expect(h.text()).toContain(t)
-    await h.wrapper.findAll('.copy-btn')[1].trigger('click')
+    await h.tapEl(h.allByRole('button', '复制')[1])
     await h.flush()
     expect(await navigator.clipboard.readText()).toBe(ACCOUNT.no)
     expect(h.toasts).toEqual(['已复制'])
@@ -100,7 +100,7 @@ describe('offline recharge form', () => {
 
   it('copies nothing from an empty line', async () => {
     const h = await open({ '/client/recharge/offline/info': info({ name: '', no: '', bank: '' }) })
-    await h.wrapper.findAll('.copy-btn')[0].trigger('click')
+    await h.tapEl(h.allByRole('button', '复制')[0])
     await h.flush()
     expect(h.toasts).toEqual([])
   })

@@ -12,7 +12,7 @@ const open = (api: Record<string, Answer> = {}) =>
     api: { '/client/recharge/price/list': { code: 0, data: { list: OPTS, show_offline: true } }, '/client/order/gen/recharge': { code: 0, data: { orderCode: 'R77' } }, ...api },
   })
 type Page = Awaited<ReturnType<typeof open>>
-const active = (h: Page) => h.wrapper.findAll('.tile.active').map((t) => t.text())
+const active = (h: Page) => h.allByRole('button', { pressed: true }).map((t) => t.textContent?.trim())
 const toPay = (h: Page) => h.wrapper.get('.to-pay').text()
 
 describe('online recharge', () => {

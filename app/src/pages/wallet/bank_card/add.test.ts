@@ -80,6 +80,6 @@ describe('card entry', () => {
   it('a failed bank lookup says why and leaves the bank empty', async () => {
     const h = await open('?bank_code=XX', { '/client/payment/bank/info': { code: 4, message: '银行不存在' } })
     expect(h.lastModal()?.content).toBe('银行不存在')
-    expect(h.wrapper.find('.bank-name').text()).toBe('')
+    expect(h.region('开户银行').textContent?.trim()).toBe('')
   })
 })
