@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, within, type Answer } from '../../testing/harness'
 
 const node = (id: number, children: any[] = []) => ({ user_id: id, phone: '137****000' + id, day: id + '.00', week: id * 2 + '.00', month: id * 3 + '.00', children })
 
@@ -41,9 +41,9 @@ describe('a long downline', () => {
 
   it.each([['/pages/data/data'], ['/pages/mall/performance?user_id=1']])('%s shows the first page, the next at the bottom, and stops at the total', async (path) => {
     const h = await open(path, pages)
-    expect(h.wrapper.findAll('.row')).toHaveLength(20)
+    expect(within(h.byRole('list', '下级业绩列表')).allByRole('button')).toHaveLength(20)
     await h.bottom()
-    expect(h.wrapper.findAll('.row')).toHaveLength(25)
+    expect(within(h.byRole('list', '下级业绩列表')).allByRole('button')).toHaveLength(25)
     await h.bottom()
     expect(h.callsTo('/client/performance/data').map((c) => [c.body.pageNum, c.body.pageSize])).toEqual([[1, 20], [2, 20]])
   })

@@ -35,6 +35,6 @@ describe('real-name page', () => {
 
   it('an absent card text shows 0', async () => {
     const h = await open({ code: 0, data: { verify: true, payer_name: '王' } })
-    expect(h.wrapper.findAll('.v').at(-1)!.text()).toBe('0')
+    expect(h.valueOf('银行卡')).toBe('0')
   })
 })
