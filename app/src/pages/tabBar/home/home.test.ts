@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { takeRow } from '../../../common/row_preview'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes, mountPage } from '../../../testing/harness'
+import { installFakes, mountPage, within } from '../../../testing/harness'
 import { store } from '../../../store'
 import { dropEarly } from '../../../common/early'
 import { BANNER_SIZES, startHomeData } from './home_data'
@@ -128,7 +128,7 @@ describe('home tab', () => {
         }),
       },
     })
-    const [first, second] = [...(h.wrapper.element as HTMLElement).querySelectorAll('.banner img')] as HTMLImageElement[]
+    const [first, second] = within(h.region('活动')).allByRole('img', '活动图片') as HTMLImageElement[]
     expect(first.getAttribute('srcset')).toBe('/b1_750.jpg 750w, /b1_1125.jpg 1125w')
     expect([first.getAttribute('fetchpriority'), first.getAttribute('loading')]).toEqual(['high', 'eager'])
     expect([second.getAttribute('fetchpriority'), second.getAttribute('loading'), second.hasAttribute('srcset')]).toEqual(['low', 'lazy', false])
