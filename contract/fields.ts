@@ -1,5 +1,6 @@
 // Field schemas that several areas share: request pieces, and the records more than one reply carries.
 import { Type } from '@sinclair/typebox'
+import { MAX_PAGE_NUM, MAX_PAGE_SIZE } from './paging.js'
 
 /** A record id sent by the client (a whole number from 1). */
 export const Id = Type.Integer({ minimum: 1 })
@@ -15,8 +16,8 @@ export const IdField = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), T
 
 /** Body fields of every paged call; the service refuses values past these bounds on any call. */
 export const PageFields = {
-  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_NUM })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
 }
 
 /** The data of every sign-in call. */

@@ -3,6 +3,7 @@
 // Shared by that script (app/src/platform/boot.ts), the build (which writes the script into the
 // page and names the code each of those pages needs to start) and the app (which removes the
 // screen once its page has drawn its own).
+import { PAGE_SIZE } from './paging.js'
 
 /** By the address the app opens on; the home tab's is also the app's first page. */
 export const FIRST_SCREEN_PAGES = {
@@ -39,7 +40,7 @@ export const FIRST_PAGE_ATTR = 'data-first-page'
 export const FIRST_CALL_PROPERTY = '__firstScreenCall'
 
 /** The paging of a list's first page, as the app's lists ask for it. */
-export const FIRST_PAGE = { pageNum: 1, pageSize: 20 } as const
+export const FIRST_PAGE = { pageNum: 1, pageSize: PAGE_SIZE } as const
 
 /** How wide the home tab shows a banner: the screen less its margins, up to the frame's 540 points. */
 export const BANNER_SIZES = '(max-width: 540px) calc(100vw - 24px), 516px'

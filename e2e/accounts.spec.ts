@@ -148,6 +148,8 @@ test('performance: two levels down and back', async ({ page }) => {
   await open(page, '/pages/tabBar/data/data')
   await expect(title(page)).toHaveText('加盟')
   await page.screenshot({ path: SHOTS + 'join.png' })
+  // the sign-in's last tap may be moments ago: a tap so soon after it, near it, would be its double tap
+  await pause(page)
   await current(page).getByRole('button', { name: '进入管理中心' }).click()
   await expect(title(page)).toHaveText('我的业绩')
   await expect(current(page).locator('.fig .num').first()).not.toHaveText('0.00')

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PAGE, findPage, isRegistryAddress, pages, tabItems } from './pages'
+import { ENTRY_PAGE, findPage, installPages, pages, tabItems } from './pages'
+import { isRegistryAddress } from './platform/stack'
+
+installPages()
 
 describe('the registry', () => {
   it('holds 90 pages, the entry page first, five of them tabs', () => {

@@ -8,10 +8,12 @@ export type { PageDef }
 const built = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 const placeholder = () => import('./components/frame/placeholder.vue')
 
-function def(path: string, title: string, pull: boolean, tab = -1): PageDef {
+/** `ownBar`: what the page's own title bar shows while the store asks for own bars (see `PageDef`). */
+function def(path: string, title: string, pull: boolean, tab = -1, ownBar: boolean | string = true): PageDef {
   const file = '.' + path + '.vue'
-  return { path, title, pull, tab, load: (built[file] as PageDef['load']) ?? placeholder }
+  return { path, title, pull, tab, ownBar, load: (built[file] as PageDef['load']) ?? placeholder }
 }
+
 
 export const pages: PageDef[] = [
   def('/pages/tabBar/home/home', '云杉集', true, 0),
@@ -23,7 +25,7 @@ export const pages: PageDef[] = [
   def('/pages/login/invite', '邀请人', false),
   def('/pages/login/code', '验证码', false),
   def('/pages/login/password', '密码', false),
-  def('/pages/login/set_password', '设置密码', false),
+  def('/pages/login/set_password', '设置密码', false, -1, '登录密码'),
   def('/pages/login/login2', '登录', false),
   def('/pages/user/address/address', '收货地址', true),
   def('/pages/user/address/edit/edit', '编辑', false),
@@ -40,7 +42,7 @@ export const pages: PageDef[] = [
   def('/pages/user/setting', '我的帐号', false),
   def('/pages/user/verify', '实名认证', false),
   def('/pages/wallet/wallet', '我的钱包', true),
-  def('/pages/wallet/bank_card/list', '银行卡', true),
+  def('/pages/wallet/bank_card/list', '银行卡', true, -1, '绑定银行卡'),
   def('/pages/wallet/bank_card/add', '绑定银行卡', false),
   def('/pages/wallet/bank_card/sms', '短信验证码', false),
   def('/pages/wallet/bank_card/pay', '快捷支付', false),
@@ -55,10 +57,13 @@ export const pages: PageDef[] = [
   def('/pages/wallet/pay', '订单支付', false),
   def('/pages/wallet/pay_password', '资金密码', false),
   def('/pages/mall/address', '自提地址', true),
+  // a cash-priced (KVT) product of the home tab, on the shared product detail
   def('/pages/mall/product/show', '详情', true),
+  // a recycle-market offer, bought whole, on the shared product detail
   def('/pages/mall/product/show2', '详情', true),
   def('/pages/mall/product/order', '确认订单', false),
   def('/pages/mall/product/order2', '确认订单', false),
+  // a voucher-priced (MALL) product of the mall tab, on the shared product detail
   def('/pages/mall/product2/show', '详情', true),
   def('/pages/mall/product2/order', '确认订单', false),
   def('/pages/mall/performance', '下级业绩', false),
@@ -73,7 +78,7 @@ export const pages: PageDef[] = [
   def('/pages/admin/order_list', '订单', true),
   def('/pages/admin/withdraw_record', '提现记录', true),
   def('/pages/admin/money_summary', '资金统计', true),
-  def('/pages/admin/transfer_c2c', '资金划转', false),
+  def('/pages/admin/transfer_c2c', '资金划转', false, -1, '划转'),
   def('/pages/admin/money_record', '资金明细', true),
   def('/pages/admin/coin_holders', '持有明细', true),
   def('/pages/admin/user/add', '添加', false),
@@ -87,23 +92,28 @@ export const pages: PageDef[] = [
   def('/pages/supplier/wallet', '供应商后台', true),
   def('/pages/operator/wallet', '运营商后台', true),
   def('/pages/warehouse/menu', '仓库后台', false),
+  // the warehouse's mall orders to ship by express
   def('/pages/warehouse/express_order', '快递发货', true),
+  // the warehouse's recycle orders (benefit deliveries users raise) to ship by express
   def('/pages/warehouse/express_order2', '快递发货', true),
+  // the warehouse's 飞天 orders to ship by express
   def('/pages/warehouse/express_order3', '快递发货', true),
+  // the same three kinds, collected in person
   def('/pages/warehouse/take_order', '自提订单', true),
   def('/pages/warehouse/take_order2', '自提订单', true),
   def('/pages/warehouse/take_order3', '自提订单', true),
   def('/pages/warehouse/delivery', '发货', false),
   def('/pages/agent/menu', '代理商后台', false),
-  def('/pages/agent/delivery_list', '发货管理', true),
-  def('/pages/agent/delivery', '快递发货', false),
+  def('/pages/agent/delivery_list', '发货管理', true, -1, '快递发货'),
+  def('/pages/agent/delivery', '快递发货', false, -1, '发货'),
   def('/pages/agent/order_list', '全部订单', true),
   def('/pages/agent/product_list', '商城货盘', true),
   def('/pages/agent/product_show', '详情', true),
   def('/pages/agent/wallet', '资金统计', true),
   def('/pages/agent/income_list', '资金明细', true),
   def('/pages/about/about', '关于', false),
-  def('/pages/web-view/web-view', '', false),
+  // an outside page in a frame: it never draws an own title bar
+  def('/pages/web-view/web-view', '', false, -1, false),
 ]
 
 export const ENTRY_PAGE = '/pages/tabBar/home/home'
@@ -114,11 +124,6 @@ const byPath = new Map(pages.map((p) => [p.path, p]))
 export function findPage(path: string): PageDef | undefined {
   const p = path.startsWith('/') ? path : '/' + path
   return byPath.get(p)
-}
-
-/** True when an address (path with optional query) names a registry page. */
-export function isRegistryAddress(address: unknown): address is string {
-  return typeof address === 'string' && findPage(address.split('?')[0]) !== undefined
 }
 
 /** Hands the registry to the page stack (at start-up, and in tests that start one). */

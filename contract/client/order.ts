@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { endpoint } from '../define.js'
 import { AddressEntry, Amount, Empty, Id, IntChoice, OrderAction, TextChoice } from '../fields.js'
 import { BankCard } from './payment.js'
+import { MAX_PAGE_NUM } from '../paging.js'
 
 const Code = Type.String({ minLength: 1, maxLength: 40 })
 // A plain number, checked for wholeness by the service: conversion alone would quietly turn 2.5 into 2.
@@ -97,7 +98,8 @@ export const orderList = endpoint('/client/order/list', {
   body: Type.Object({
     owner: Type.Optional(Type.String()),
     status: Type.Optional(Type.Integer()),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_NUM })),
+    // a buyer's orders are served 100 at most a page
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
   reply: Type.Object({

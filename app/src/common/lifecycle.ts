@@ -1,7 +1,9 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey, type Ref } from 'vue'
 import { setPageTitle, stopPull, type PageEntry, type PageHooks } from '../platform/stack'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+/** The element a page scrolls in (its frame's box). */
+export const SCROLL_BOX_KEY: InjectionKey<Ref<HTMLElement | null>> = Symbol('scroll-box')
 
 function currentPage(): PageEntry {
   const e = inject(PAGE_KEY, null)

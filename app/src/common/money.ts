@@ -4,7 +4,7 @@
  * Products are computed in exact decimal, so 3 × 19.9 is 59.7, never 59.699999999999996.
  */
 
-interface Dec { m: bigint; s: number } // value = m / 10^s
+import Big from 'big.js'
 
 /** The leading number of a value, as parseFloat reads it ("19.9元" is 19.9); NaN when none. */
 export function leadingNumber(v: unknown): number {
@@ -13,65 +13,45 @@ export function leadingNumber(v: unknown): number {
   return parseFloat(v)
 }
 
-const NUMBER_TEXT = /^\s*([-+]?)(\d*)(?:\.(\d*))?(?:e([-+]?\d+))?/i
+const NUMBER_TEXT = /^\s*([-+]?)(\d*(?:\.\d*)?(?:e[-+]?\d+)?)/i
 
-function toDec(v: unknown): Dec | null {
+/** The value as an exact decimal: the digits as written, never a binary expansion; null when no number. */
+function toBig(v: unknown): Big | null {
   const n = leadingNumber(v)
   if (!Number.isFinite(n)) return null
-  // the digits as written (a text's leading number, or a number's shortest form, which may
-  // carry an exponent: 1e21, 1e-7), so that no binary expansion creeps in
-  const text = typeof v === 'string' ? v : String(n)
-  const m = NUMBER_TEXT.exec(text)
-  if (!m || (!m[2] && !m[3])) return null
-  const [, sign, int = '', frac = '', exp = '0'] = m
-  let digits = BigInt((int || '0') + frac)
-  let scale = frac.length - Number(exp)
-  if (scale < 0) {
-    digits *= 10n ** BigInt(-scale)
-    scale = 0
-  }
-  return { m: sign === '-' ? -digits : digits, s: scale }
+  // a text's leading number as it stands, or a number's shortest form (which may carry an
+  // exponent: 1e21, 1e-7)
+  const m = NUMBER_TEXT.exec(typeof v === 'string' ? v : String(n))
+  const digits = m?.[2]
+  if (!m || !digits || digits === '.') return null
+  const x = new Big(digits.startsWith('.') ? '0' + digits : digits)
+  return m[1] === '-' ? x.neg() : x
 }
 
-function decToNumber(d: Dec): number {
-  const neg = d.m < 0n
-  const digits = (neg ? -d.m : d.m).toString().padStart(d.s + 1, '0')
-  const txt = d.s ? digits.slice(0, digits.length - d.s) + '.' + digits.slice(digits.length - d.s) : digits
-  return Number((neg ? '-' : '') + txt)
-}
+const toNumber = (x: Big) => Number(x.toString())
 
 /** a × b in exact decimal, as a number without binary noise; NaN when either is not a number. */
 export function mul(a: unknown, b: unknown): number {
-  const x = toDec(a)
-  const y = toDec(b)
-  if (!x || !y) return NaN
-  return decToNumber({ m: x.m * y.m, s: x.s + y.s })
+  const x = toBig(a)
+  const y = toBig(b)
+  return x && y ? toNumber(x.times(y)) : NaN
 }
 
 /** a + b (or a − b with sub) in exact decimal. */
 export function add(a: unknown, b: unknown, sub = false): number {
-  const x = toDec(a)
-  const y = toDec(b)
-  if (!x || !y) return NaN
-  const s = Math.max(x.s, y.s)
-  const xm = x.m * 10n ** BigInt(s - x.s)
-  const ym = y.m * 10n ** BigInt(s - y.s)
-  return decToNumber({ m: sub ? xm - ym : xm + ym, s })
+  const x = toBig(a)
+  const y = toBig(b)
+  return x && y ? toNumber(sub ? x.minus(y) : x.plus(y)) : NaN
 }
 
-/** Rounds to cents: times 100, nearest whole number with halves up, divided by 100. */
+/** Rounds to cents: times 100, nearest whole number with halves up (toward +∞), divided by 100. */
 export function roundCents(v: unknown): number {
-  const d = toDec(v)
-  if (!d) return NaN
-  if (d.s <= 2) return decToNumber(d)
-  const scale = 10n ** BigInt(d.s - 2)
-  const q = d.m / scale
-  const r = d.m % scale
-  // halves up: toward +∞ on an exact half
-  let cents = q
-  if (r * 2n >= scale) cents = q + 1n
-  else if (r < 0n && -r * 2n > scale) cents = q - 1n
-  return decToNumber({ m: cents, s: 2 })
+  const x = toBig(v)
+  if (!x) return NaN
+  // floor(x × 100 + ½): big.js rounds a half away from zero, so the floor is taken here
+  const up = x.times(100).plus('0.5')
+  const whole = up.round(0, Big.roundDown)
+  return toNumber((up.lt(whole) ? whole.minus(1) : whole).div(100))
 }
 
 /** Shortest decimal text of a computed amount ("59.7", "20", "0.05"). */

@@ -1,5 +1,5 @@
 import { showToast } from './dialog'
-import { backPages, entryPage, pushPage, relaunch, replacePage, switchTab } from '../platform/stack'
+import { backPages, entryPage, pushPage, relaunch, replacePage, switchTab, top } from '../platform/stack'
 import { runtime } from '../platform/runtime'
 
 /** Navigation operations; swappable so that tests can record them. */
@@ -38,13 +38,20 @@ export function openTab(path: string) {
 export function reLaunch(url = entryPage()) {
   impl.reLaunch(url)
 }
-/** With a text: toast it, then go back `n` pages 500 ms later; without: go back at once. */
+/**
+ * With a text: toast it, then go back `n` pages 500 ms later, unless the page that asked is no
+ * longer on top by then (the user went back or on himself); without: go back at once.
+ */
 export function backWin(text = '', n = 1) {
   if (text) {
     showToast(text)
-    // the navigator of the moment the toast was shown (a test's recorder stays that test's)
+    // the navigator of the moment the toast was shown (a test's recorder stays that test's), and
+    // only while the page that asked is still the one on top
     const nav = impl
-    setTimeout(() => nav.back(n), 500)
+    const asking = top.value
+    setTimeout(() => {
+      if (top.value === asking) nav.back(n)
+    }, 500)
   } else impl.back(n)
 }
 export function loginAddress(target = ''): string {

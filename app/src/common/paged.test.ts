@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { loadState, refreshEnd, refreshSuccess, startListEarly, usePagedList, type PagedOptions, type PagedState } from './paged'
+import { loadState, refreshEnd, refreshSuccess, startListEarly, useLoad, usePagedList, type PagedOptions, type PagedState } from './paged'
 import { dropEarly } from './early'
 import { onLoad } from './lifecycle'
 import { installFakes, mountPage, type Answer, type MountedPage, type Reply } from '../testing/harness'
@@ -10,14 +10,14 @@ import { store } from '../store'
 import { Codes, SignInAgainCodes } from '../../../contract/codes'
 
 type Paged = ReturnType<typeof usePagedList<any>>
-type Opts = Partial<PagedOptions<any, any>>
+type Opts = Partial<PagedOptions<any, any>> & { single?: boolean }
 
-/** A page that lists rows of `/p/list` with the given options, loading on load. */
-async function listPage(opts: Opts, api: Record<string, Answer>, address = '/pages/wallet/record') {
+/** A page that lists rows of `/p/list` with the given options (`single`: a one-shot load), loading on load. */
+async function listPage({ single, ...opts }: Opts, api: Record<string, Answer>, address = '/pages/wallet/record') {
   let paged!: Paged
   const component = defineComponent({
     setup() {
-      paged = usePagedList({ path: '/p/list' as any, ...opts })
+      paged = single ? useLoad({ path: '/p/list' as any, ...opts }) : usePagedList({ path: '/p/list' as any, ...opts })
       onLoad(() => paged.refreshData(false))
       return () => h('ul', paged.list.map((r: any) => h('li', r.name ?? r.id)))
     },
@@ -224,9 +224,9 @@ describe('usePagedList, named behaviours', () => {
     expect(page.entry.pulling).toBe(false)
   })
 
-  it('single: one load without paging fields; onData takes the fields; no reach-bottom', async () => {
+  it('useLoad: one load without paging fields; onData takes the fields; no reach-bottom', async () => {
     const seen: unknown[] = []
-    const { page, paged } = await listPage({ paging: 'single', filters: () => ({ _id: 3 }), onData: (d) => seen.push(d) }, { '/p/list': { code: 0, data: { name: '钱包', list: rows(1, 2) } } }, '/pages/wallet/wallet')
+    const { page, paged } = await listPage({ single: true, filters: () => ({ _id: 3 }), onData: (d) => seen.push(d) }, { '/p/list': { code: 0, data: { name: '钱包', list: rows(1, 2) } } }, '/pages/wallet/wallet')
     expect(page.callsTo('/p/list')[0].body).not.toHaveProperty('pageNum')
     expect(page.callsTo('/p/list')[0].body).not.toHaveProperty('pageSize')
     expect(page.callsTo('/p/list')[0].body._id).toBe(3)
@@ -240,9 +240,9 @@ describe('usePagedList, named behaviours', () => {
     expect(page.entry.pulling).toBe(false)
   })
 
-  it('single with the pull guard refreshes during a running load', async () => {
+  it('useLoad with the pull guard refreshes during a running load', async () => {
     const held = heldReplies()
-    const { page } = await listPage({ paging: 'single', guard: 'pull' }, { '/p/list': held.answer }, '/pages/user/order/show')
+    const { page } = await listPage({ single: true, guard: 'pull' }, { '/p/list': held.answer }, '/pages/user/order/show')
     await page.pull()
     await page.pull()
     expect(held.waiting).toBe(2)
@@ -301,7 +301,7 @@ describe('usePagedList, load status and quiet loads', () => {
 
   it('overlay "first" shows the overlay until one load went well, then loads quietly', async () => {
     let fail = true
-    const { page, paged } = await listPage({ paging: 'single', overlay: 'first' }, { '/p/list': () => (fail ? { drop: true } : { code: 0, data: {} }) })
+    const { page, paged } = await listPage({ single: true, overlay: 'first' }, { '/p/list': () => (fail ? { drop: true } : { code: 0, data: {} }) })
     fail = false
     paged.refreshData(false)
     await page.flush()
@@ -315,7 +315,7 @@ describe('usePagedList, load status and quiet loads', () => {
     vi.useFakeTimers()
     try {
       let signedIn = false
-      const { page } = await listPage({ paging: 'single', skip: () => !signedIn }, { '/p/list': { code: 0, data: {} } })
+      const { page } = await listPage({ single: true, skip: () => !signedIn }, { '/p/list': { code: 0, data: {} } })
       expect(page.calls).toHaveLength(0)
       await page.pull()
       expect(page.entry.pulling).toBe(true)

@@ -5,8 +5,7 @@ import { showApiError } from './request'
 import { onPullDownRefresh, onReachBottom, tryUsePage } from './lifecycle'
 import { stopPull } from '../platform/stack'
 import { nextTask } from '../platform/tasks'
-
-export const PAGE_SIZE = 20
+import { PAGE_SIZE } from '../../../contract/paging'
 /** What a list's overlay says while it loads. */
 export const LIST_LOADING = '正在加载...'
 
@@ -105,11 +104,8 @@ export type RowOf<P extends ApiPath> = ApiReply<P> extends { list: (infer R)[] }
 
 export interface PagedOptions<P extends ApiPath, Row> {
   path: P
-  /**
-   * `paged`: pages of 20 on reach-bottom; `firstPage`: the first 20 rows only;
-   * `single`: one unpaged load whose fields the page takes itself.
-   */
-  paging?: Paging
+  /** `paged`: pages of 20 on reach-bottom; `firstPage`: the first 20 rows only. */
+  paging?: Exclude<Paging, 'single'>
   /**
    * What a refresh waits for: `load` refuses while any load runs; `pull` refuses only while a
    * pull runs (a refresh may overlap a running load, the later reply wins); `pullFirst` takes
@@ -142,7 +138,23 @@ export interface PagedOptions<P extends ApiPath, Row> {
   skippedPullMs?: number
 }
 
+/** What a one-shot load says: a list's options less its paging, rows and totals. */
+export type LoadOptions<P extends ApiPath> = Omit<PagedOptions<P, never>, 'paging' | 'mapRow' | 'total' | 'onSuccess'>
+
+/** A paged or first-page list of a path's rows, refreshed by pull-down, paged on reach-bottom. */
 export function usePagedList<P extends ApiPath, Row = RowOf<P>>(opts: PagedOptions<P, Row>) {
+  return useListing<P, Row>(opts)
+}
+
+/**
+ * One unpaged load whose fields the page takes itself (`onData`), with the same status, guards,
+ * overlay and pull-down as a list; `list` is the page's to fill when the reply is one.
+ */
+export function useLoad<P extends ApiPath, Row = RowOf<P>>(opts: LoadOptions<P>) {
+  return useListing<P, Row>({ ...(opts as PagedOptions<P, Row>), paging: 'single' })
+}
+
+function useListing<P extends ApiPath, Row>(opts: Omit<PagedOptions<P, Row>, 'paging'> & { paging?: Paging }) {
   const {
     path, paging = 'paged', guard = 'load', filters = () => ({}), mapRow, onData, onSuccess, total = 'reply',
     signOut = true, codes, onRefused, hooks = true, method = 'POST', overlay = 'always', skip, skippedPullMs = 500,

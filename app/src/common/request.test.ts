@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { checkLogin, didLogout, hideSomeTabbar, httpRequest2, imageUpload, isOk, md5, promiseDelay, RequestError, showApiError, showSomeTabbar, waitLogin } from './request'
+import { checkLogin, didLogout, httpRequest2, imageUpload, isOk, md5, promiseDelay, RequestError, showApiError } from './request'
 import { fetchTransport, fetchUploader, http, TransportError, type HttpRequest } from '../platform/http'
-import { parseQuery, splitAddress, stackState } from '../platform/stack'
+import { parseQuery, splitAddress } from '../platform/stack'
 import { secureStore } from '../platform/secure'
 import { config } from '../config'
 import { store } from '../store'
@@ -224,7 +224,7 @@ describe('checkLogin', () => {
   })
 })
 
-describe('waitLogin', () => {
+describe('promiseDelay', () => {
   beforeEach(() => void vi.useFakeTimers())
 
   const settledAt = async (p: Promise<void>, step = 10, max = 70_000) => {
@@ -237,25 +237,7 @@ describe('waitLogin', () => {
     return -1
   }
 
-  it('resolves at once when a token is there or the limit is used up', async () => {
-    store.token_h5 = 't'
-    expect(await settledAt(waitLogin())).toBe(0)
-    store.token_h5 = ''
-    expect(await settledAt(waitLogin(0))).toBe(0)
-    expect(await settledAt(waitLogin(-5))).toBe(0)
-  })
-
-  it('resolves at the first 50 ms check after a token appears', async () => {
-    setTimeout(() => (store.token_h5 = 'tok'), 120)
-    expect(await settledAt(waitLogin(1000))).toBe(150)
-  })
-
-  it('resolves, never fails, when the wait is used up without a token', async () => {
-    expect(await settledAt(waitLogin(200))).toBe(200)
-    expect(await settledAt(waitLogin())).toBe(60_000)
-  })
-
-  it('promiseDelay resolves after its time', async () => {
+  it('resolves after its time', async () => {
     expect(await settledAt(promiseDelay(500))).toBe(500)
   })
 })
@@ -271,13 +253,6 @@ describe('small helpers', () => {
     ['中文KVT', '629f715f4c166a8eea80dae164b92e5e'],
   ])('md5(%s)', (text, digest) => {
     expect(md5(text)).toBe(digest)
-  })
-
-  it('hides and shows tab items 1, 2 and 3 only', () => {
-    hideSomeTabbar()
-    expect([...stackState.tabVisible]).toEqual([true, false, false, false, true])
-    showSomeTabbar()
-    expect([...stackState.tabVisible]).toEqual([true, true, true, true, true])
   })
 })
 

@@ -1,7 +1,6 @@
 import { store } from '../store'
 import { config } from '../config'
 import { http, TransportError } from '../platform/http'
-import { setTabVisible } from '../platform/stack'
 import { showLoading, showModal } from './dialog'
 import { didLogout as cacheLogout } from './storage'
 import { reLaunch, showLogin } from './navigator'
@@ -148,18 +147,4 @@ export function checkLogin(target = ''): boolean {
 
 export function promiseDelay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms))
-}
-
-export async function waitLogin(limit = 60000): Promise<void> {
-  while (!store.token_h5 && limit > 0) {
-    await promiseDelay(50)
-    limit -= 50
-  }
-}
-
-export function hideSomeTabbar() {
-  for (const i of [1, 2, 3]) setTabVisible(i, false)
-}
-export function showSomeTabbar() {
-  for (const i of [1, 2, 3]) setTabVisible(i, true)
 }

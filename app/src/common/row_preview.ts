@@ -4,6 +4,8 @@
  * rest in place when its own call answers. The row last opened of each kind is kept, and taken
  * once, by the page opened for that very record.
  */
+import { warmPage } from '../platform/stack'
+import { afterPaint } from '../platform/tasks'
 
 /** A catalogue row: the fields the home tab's and the mall tab's rows carry. */
 export interface ProductRow {
@@ -40,4 +42,19 @@ export function takeRow<K extends keyof Rows>(kind: K, id: string | number): Row
   if (!k || k.id !== String(id)) return undefined
   kept.delete(kind)
   return k.row as Rows[K]
+}
+
+/**
+ * Fetches the code of the detail page a list's rows open (its address, or just its path) ahead of
+ * the tap, so that the tap finds it here: lists call it at the first touch on their page, and a
+ * list that is not a first screen of the app also once its rows are drawn. A fetch that fails is
+ * asked again by the next warm or the opening itself.
+ */
+export function warmDetail(address: string): void {
+  warmPage(address)
+}
+
+/** The same, once what was just put on the screen (the list's rows) has been drawn. */
+export function warmDetailOnceDrawn(address: string): void {
+  void afterPaint().then(() => warmPage(address))
 }

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// DOMPurify runs on a DOM it supports, as in browsers (happy-dom lacks what it checks nodes with)
 import { describe, expect, it } from 'vitest'
 import { sanitize } from './sanitize'
 

@@ -1,5 +1,5 @@
 import { onShow } from './lifecycle'
-import { usePagedList } from './paged'
+import { useLoad } from './paged'
 
 /**
  * A short unpaged list that a later page may change (the address book, the pick-up points):
@@ -7,9 +7,8 @@ import { usePagedList } from './paged'
  * A refusal never signs the user out from here.
  */
 export function useShownList<P extends '/client/address/list' | '/client/address/take/list'>(path: P) {
-  const paged = usePagedList({
+  const paged = useLoad({
     path,
-    paging: 'single',
     signOut: false,
     onData(data, state) {
       state.list = (Array.isArray(data.list) ? data.list : []) as typeof state.list

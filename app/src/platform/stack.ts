@@ -7,6 +7,12 @@ export interface PageDef {
   pull: boolean
   /** Tab index, or -1 for a page that is not a tab. */
   tab: number
+  /**
+   * The page's own title bar, drawn by the frame above the page while the store asks for own
+   * title bars: `true` shows the page's current title, a text shows that text instead, `false`
+   * draws none.
+   */
+  ownBar: boolean | string
   load: () => Promise<{ default: Component }>
 }
 
@@ -86,6 +92,46 @@ let seq = 0
 
 /** How a page's component is fetched; tests put their own pages here. */
 export const pageLoader = { load: (def: PageDef) => def.load() }
+
+interface PageCode {
+  /** the fetch on its way or done */
+  fetching: Promise<{ default: Component }>
+  /** its component, once it answered */
+  component?: Component
+}
+/** Page code fetched or on its way, by loader and page: a page opened again, or opened after it was warmed, takes it at once. */
+const pageCode = new WeakMap<PageLoad, Map<PageDef, PageCode>>()
+type PageLoad = (def: PageDef) => Promise<{ default: Component }>
+
+function codeOf(def: PageDef): PageCode {
+  const load = pageLoader.load
+  let byPage = pageCode.get(load)
+  if (!byPage) pageCode.set(load, (byPage = new Map()))
+  const known = byPage.get(def)
+  if (known) return known
+  const code: PageCode = { fetching: load(def) }
+  byPage.set(def, code)
+  code.fetching.then(
+    (m) => {
+      code.component = markRaw(m.default)
+    },
+    // a fetch that failed is forgotten: the next opening (or a retry) asks again
+    () => {
+      if (byPage.get(def) === code) byPage.delete(def)
+    },
+  )
+  return code
+}
+
+/**
+ * Fetches the code of the page an address opens, ahead of the tap that opens it (a list whose rows
+ * open one detail page warms that page once its rows are drawn); a failure is left for the opening
+ * itself to meet and report.
+ */
+export function warmPage(address: string): void {
+  const def = findPage(splitAddress(address).path)
+  if (def) codeOf(def).fetching.catch(() => {})
+}
 const newHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] })
 
 function run<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T) {
@@ -144,7 +190,13 @@ function makeEntry(address: string): PageEntry | null {
 
 function fetchPage(entry: PageEntry) {
   entry.loadFailed = false
-  pageLoader.load(entry.def).then(
+  const code = codeOf(entry.def)
+  // code already here is drawn in the page's very first drawing
+  if (code.component) {
+    entry.component = code.component
+    return
+  }
+  code.fetching.then(
     (m) => {
       if (!entry.unloaded) entry.component = markRaw(m.default)
     },

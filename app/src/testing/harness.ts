@@ -18,15 +18,30 @@ import { appShown, pageLoader, pullDown, reachBottom, startStack, top, type Page
 import { store } from '../store'
 import { forgetOpenIntents } from '../common/intents'
 import { installPages } from '../pages'
+import type { ApiPath, ApiReply } from '../common/api'
 
 installPages()
 
-export type Reply =
-  | { code: number | string; message?: string; data?: any }
+/** Part of a reply's data: every field the test gives is of the contract's type, any may be left out. */
+export type Partly<T> = T extends (infer E)[]
+  ? Partly<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Partly<T[K]> | null }
+    : T
+
+/**
+ * A fake answer: an envelope (its `data` shaped as the path's reply, as far as the test gives
+ * it), an HTTP status with a body, or no answer at all. A path outside the contract takes any data.
+ */
+export type Reply<P extends string = string> =
+  | { code: number | string; message?: string; data?: P extends ApiPath ? Partly<ApiReply<P>> | null : any }
   | { http: number; body?: any }
   | { drop: true; errno?: number }
 
-export type Answer = Reply | ((body: Record<string, any>, call: Call) => Reply | Promise<Reply>)
+export type Answer<P extends string = string> = Reply<P> | ((body: Record<string, any>, call: Call) => Reply<P> | Promise<Reply<P>>)
+
+/** The fake answers by API path, each typed by its path's reply. */
+export type FakeApi = { [P in ApiPath]?: Answer<P> } & { [path: string]: Answer<any> }
 
 export interface Call {
   path: string
@@ -68,7 +83,7 @@ export interface Recorder {
   sheets: SheetRecord[]
   nav: NavRecord[]
   loading: { shown: number; hidden: number; titles: string[]; visible: boolean }
-  api: Record<string, Answer>
+  api: FakeApi
   /** Calls of one path. */
   callsTo: (path: string) => Call[]
   lastModal: () => ModalRecord | undefined
@@ -80,7 +95,7 @@ function onAbort(signal: AbortSignal | undefined, run: () => void) {
 }
 
 /** Installs the fakes (transport, dialogs, navigation) without mounting anything. */
-export function installFakes(api: Record<string, Answer> = {}): Recorder {
+export function installFakes(api: FakeApi = {}): Recorder {
   // a test starts on a device that keeps no unanswered call of another test
   forgetOpenIntents()
   const rec: Recorder = {
@@ -513,7 +528,7 @@ export interface MountedPage extends Recorder, Omit<Queries, 'text'> {
 }
 
 export interface MountOptions {
-  api?: Record<string, Answer>
+  api?: FakeApi
   /** State store fields to set before the page loads (token_h5 signs in). */
   store?: Partial<typeof store>
   /**

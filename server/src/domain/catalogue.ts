@@ -1,28 +1,19 @@
-import { Type } from '@sinclair/typebox'
 import { type DB, stmt } from '../db/connection.js'
 import { ApiError, Codes } from './errors.js'
 import { fen2short, fen2yuan } from './money.js'
 import { srcsetOf } from './images.js'
 import { catalogueVersion, readCache } from '../db/read_cache.js'
 import type { Settings } from '../settings.js'
+import { PAGE_SIZE } from '../../../contract/paging.js'
 
-export const DEFAULT_PAGE_SIZE = 20
-export const MAX_PAGE_SIZE = 50
-
-/** Body fields of every paged call. */
-export const PageFields = {
-  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
-}
+/** The catalogue serves at most this many products a page, whatever a page asks for. */
+export const CATALOGUE_PAGE_CAP = 50
 
 /** The rows a page asks for; page sizes above the cap are served at the cap. */
 export function pageWindow(body: { pageNum?: number; pageSize?: number }): { limit: number; offset: number } {
-  const limit = Math.min(body.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+  const limit = Math.min(body.pageSize ?? PAGE_SIZE, CATALOGUE_PAGE_CAP)
   return { limit, offset: ((body.pageNum ?? 1) - 1) * limit }
 }
-
-/** An id field that may come as a number or text; empty and 0 mean "none chosen". */
-export const IdField = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]))
 
 export function parseId(raw: unknown, field: string): number {
   if (raw === undefined || raw === null || raw === '') return 0

@@ -13,10 +13,6 @@ import { strayFields } from '../../../contract/reply_check.js'
 import { isKeptReply } from '../db/read_cache.js'
 import { PreparedBody } from './delivery.js'
 
-// Routes have long imported these from here; they now live in the domain so that it needs no plugin.
-export { ApiError, Codes } from '../domain/errors.js'
-export { tokenOf, type Guard } from './auth.js'
-
 export interface ApiContext<B, U> {
   body: B
   user: U

@@ -7,7 +7,7 @@ import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePa
 import { backWin, openTab, openWin, reLaunch, redirectTo, setNavigatorImpl, showLogin } from '../../common/navigator'
 import { ENTRY_PAGE } from '../../pages'
 import { installFakes, type Recorder } from '../../testing/harness'
-import { appShown, pageLoader, pullDown, setTabVisible, stackState, startStack, top } from '../../platform/stack'
+import { appShown, pageLoader, pullDown, setTabVisible, stackState, startStack, top, warmPage } from '../../platform/stack'
 
 /** What the probe pages did, in order: "load:wallet/wallet {…}", "show:…", "hide:…", "unload:…". */
 let log: string[] = []
@@ -182,6 +182,31 @@ describe('the page stack', () => {
     await alert.find('button').trigger('click')
     await flush()
     expect(frame.find('[data-page="/pages/wallet/wallet"]').text()).toContain('page wallet/wallet')
+    expect(log).toContain('load:wallet/wallet {}')
+  })
+
+  it('a page warmed before its opening is drawn with its first drawing; a warm that failed is asked again by the opening', async () => {
+    await startApp()
+    let fetches = 0
+    let fail = true
+    pageLoader.load = async (def) => {
+      if (def.path === '/pages/wallet/wallet' && ++fetches && fail) throw new Error('chunk gone')
+      return { default: probe(def.path) }
+    }
+    warmPage('/pages/wallet/wallet?from=list')
+    await flush()
+    expect(fetches).toBe(1)
+    fail = false
+    await go(() => openWin('/pages/wallet/wallet'))
+    expect(fetches).toBe(2)
+    expect(frame.find('[data-page="/pages/wallet/wallet"]').text()).toContain('page wallet/wallet')
+    await go(() => backWin())
+    warmPage('/pages/wallet/wallet')
+    openWin('/pages/wallet/wallet')
+    // no fetch and no wait: the new entry holds its component before anything is drawn
+    expect(top.value?.component).toBeTruthy()
+    expect(fetches).toBe(2)
+    await flush()
     expect(log).toContain('load:wallet/wallet {}')
   })
 

@@ -7,7 +7,8 @@ describe('about page', () => {
   it('shows the logo, the name, the lines in order and the customer-service number', async () => {
     const h = await open({ code: '0', data: { desc_list: ['第一行', '第二行'], phone: '400-820-1688' } })
     expect(h.wrapper.get('img').attributes('src')).toMatch(/static\/image\/logo_144\.png$/)
-    expect(h.wrapper.findAll('.lines p').map((p) => p.text())).toEqual(['第一行', '第二行', '客服电话：400-820-1688'])
+    const lines = h.byText('第一行').parentElement!
+    expect([...lines.children].map((p) => p.textContent)).toEqual(['第一行', '第二行', '客服电话：400-820-1688'])
   })
 
   it('without a number: no customer-service line', async () => {

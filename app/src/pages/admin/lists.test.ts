@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Reply } from '../../testing/harness'
+import { SIGNED_IN } from '../../testing/fixtures'
 
-const signedIn = { token_h5: 't' }
 
 /** An answer that arrives when the test says so. */
 function held() {
@@ -28,7 +28,7 @@ const LISTS: [string, string, string][] = [
 describe('the back-office lists say they are empty only once the service said so', () => {
   it.each(LISTS)('%s (%s): not while it loads, then "%s"', async (address, path, empty) => {
     const reply = held()
-    const h = await mountPage(address, { store: signedIn, api: { [path]: reply.answer } })
+    const h = await mountPage(address, { store: SIGNED_IN, api: { [path]: reply.answer } })
     expect(h.callsTo(path)).toHaveLength(1)
     expect(h.text()).not.toContain(empty)
     reply.resolve({ code: 0, data: { list: [], total: 0 } })
@@ -37,7 +37,7 @@ describe('the back-office lists say they are empty only once the service said so
   })
 
   it.each(LISTS)('%s (%s): a failed load shows why and claims no empty list', async (address, path, empty) => {
-    const h = await mountPage(address, { store: signedIn, api: { [path]: { code: 9999, message: '服务繁忙，请稍后再试' } } })
+    const h = await mountPage(address, { store: SIGNED_IN, api: { [path]: { code: 9999, message: '服务繁忙，请稍后再试' } } })
     expect(h.lastModal()?.content).toBe('服务繁忙，请稍后再试')
     expect(h.text()).not.toContain(empty)
   })
@@ -54,7 +54,7 @@ describe('a list whose rows open nothing takes the focus itself, so a keyboard c
     ['/pages/admin/coin_holders', '/app_admin/money/coin/holders', holder, '持有明细'],
     ['/pages/admin/withdraw_record', '/app_admin/withdraw/list', withdrawal, '提现记录'],
   ])('%s', async (address, path, row, name) => {
-    const h = await mountPage(address, { store: signedIn, api: { [path]: { code: 0, data: { list: [row], total: 1 } } } })
+    const h = await mountPage(address, { store: SIGNED_IN, api: { [path]: { code: 0, data: { list: [row], total: 1 } } } })
     expect(h.byRole('list', name).tabIndex).toBe(0)
     expect(h.queryRole('button')).toBeNull()
   })

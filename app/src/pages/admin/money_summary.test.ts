@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../testing/harness'
+import { SIGNED_IN } from '../../testing/fixtures'
 
 const wallet = (wallet_id: number, title: string, can_transfer_c2c: boolean) => ({ wallet_id, title, balance: '1000.00', in: '1500.00', out: '500.00', can_transfer_c2c })
-const signedIn = { token_h5: 't' }
 afterEach(() => vi.useRealTimers())
 
 describe('fund summary', () => {
-  const open = (answer: Answer) => mountPage('/pages/admin/money_summary', { store: signedIn, api: { '/app_admin/money/summary': answer } })
+  const open = (answer: Answer) => mountPage('/pages/admin/money_summary', { store: SIGNED_IN, api: { '/app_admin/money/summary': answer } })
 
   it('shows each wallet with its figures; 持有明细 only on 199, 划转 only where allowed; "0" as text counts as success', async () => {
     const h = await open({ code: '0', data: { list: [wallet(101, '平台资金', true), wallet(102, '回收扫货钱包', false), wallet(199, '购物券', false)] } })
@@ -31,7 +31,7 @@ describe('fund summary', () => {
 describe('fund ledger', () => {
   it('asks for the wallet of the address and shows entries by the ledger display rule', async () => {
     const h = await mountPage('/pages/admin/money_record?wallet_id=200', {
-      store: signedIn,
+      store: SIGNED_IN,
       api: { '/app_admin/money/record': { code: 0, data: { total: 3, list: [
         { _id: 3, remark: '划出', time: 't', status: 1, raw_amount: -25.5 },
         { _id: 2, remark: '零', time: 't', status: 1, raw_amount: 0 },
@@ -39,12 +39,13 @@ describe('fund ledger', () => {
       ] } } },
     })
     expect(h.callsTo('/app_admin/money/record')[0].body).toMatchObject({ wallet_id: 200, pageNum: 1, pageSize: 20 })
-    const amounts = h.allByRole('listitem').map((li) => li.lastElementChild!)
+    // the amount closes each row
+    const amounts = h.allByRole('listitem').map((li) => li.firstElementChild!.lastElementChild!)
     expect(amounts.map((a) => [a.textContent, a.className])).toEqual([['-￥25.5', 'amount green'], ['+￥0', 'amount red'], ['+￥10', 'amount disable del']])
   })
 
   it('an empty ledger says so', async () => {
-    const h = await mountPage('/pages/admin/money_record?wallet_id=101', { store: signedIn, api: { '/app_admin/money/record': { code: 0, data: { list: [], total: 0 } } } })
+    const h = await mountPage('/pages/admin/money_record?wallet_id=101', { store: SIGNED_IN, api: { '/app_admin/money/record': { code: 0, data: { list: [], total: 0 } } } })
     expect(h.text()).toContain('记录为空')
   })
 })
@@ -52,7 +53,7 @@ describe('fund ledger', () => {
 describe('transfer into the sweep wallet', () => {
   const open = (balance: string | null, transfer: Answer = { code: 0, data: {} }) =>
     mountPage('/pages/admin/transfer_c2c?wallet_id=101', {
-      store: signedIn,
+      store: SIGNED_IN,
       api: {
         '/app_admin/money/transer/c2c/check': balance === null ? { code: 6004, message: '该钱包不可划转' } : { code: 0, data: { wallet: { ...wallet(101, '平台资金', true), balance } } },
         '/app_admin/money/transer/c2c': transfer,
@@ -100,7 +101,7 @@ describe('transfer into the sweep wallet', () => {
 describe('voucher holders', () => {
   it('names each holder, with stand-ins for a missing nickname and name', async () => {
     const h = await mountPage('/pages/admin/coin_holders', {
-      store: signedIn,
+      store: SIGNED_IN,
       api: { '/app_admin/money/coin/holders': { code: 0, data: { total: 2, list: [
         { user_id: 7, nickname: '张先生', payer_name: '张伟', phone: '13900000001', balance: '1288.5' },
         { user_id: 9, nickname: '', payer_name: '', phone: '13900000002', balance: '99.9' },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
+import { SIGNED_IN } from '../../testing/fixtures'
 
 const request = (_id: number, fee = '6.00') => ({ _id, time: '2026-05-01 10:0' + _id, userName: _id === 1 ? '张先生' : '', user_id: 10 + _id, amount: '1000.00', fee, real_amount: '994.00', phone: '13900000001', name: '张伟', bankCardNo: '招商银行 6225 **** **** 1234', pool_type_name: '现金钱包' })
-const signedIn = { token_h5: 't' }
 
-const open = (audit: Answer = { code: 0, data: {} }, list: unknown[] = [request(1), request(2, '0.00')]) =>
-  mountPage('/pages/admin/withdraw_audit', { store: signedIn, api: { '/app_admin/user/withdraw_list': { code: 0, data: { list, total: list.length } }, '/app_admin/user/withdraw_audit': audit } })
+const open = (audit: Answer = { code: 0, data: {} }, list: ReturnType<typeof request>[] = [request(1), request(2, '0.00')]) =>
+  mountPage('/pages/admin/withdraw_audit', { store: SIGNED_IN, api: { '/app_admin/user/withdraw_list': { code: 0, data: { list, total: list.length } }, '/app_admin/user/withdraw_audit': audit } })
 const row = (h: MountedPage, i: number) => h.within(h.allByRole('listitem')[i])
 
 describe('withdrawal audit', () => {
@@ -86,7 +86,7 @@ describe('withdrawal audit', () => {
 
 describe('withdrawal record', () => {
   const rec = { _id: 1, time: '2026-05-01 10:00', userName: '', user_id: 11, amount: '1000.00', fee: '2', real_amount: '998.00', pool_type_name: '现金钱包', userPhone: '13900000001', payer_name: '张伟', id_no: '1101**********1234', msg1: '已驳回：金额有误', msg2: '' }
-  const openRecord = (answer: Answer) => mountPage('/pages/admin/withdraw_record', { store: signedIn, api: { '/app_admin/withdraw/list': answer } })
+  const openRecord = (answer: Answer) => mountPage('/pages/admin/withdraw_record', { store: SIGNED_IN, api: { '/app_admin/withdraw/list': answer } })
 
   it('heads the figures with their counts only when above 0', async () => {
     const summary = { today_count: 0, today_amount: '0.00', week_count: 3, week_amount: '1300.00', total_count: 12, total_amount: '8800.00' }

@@ -10,10 +10,12 @@ function open(path: string, answer: Answer, token = 'tk') {
 describe('我的业绩', () => {
   it('shows the figures and one row per direct invitee; a row drills down', async () => {
     const h = await open('/pages/data/data', { code: 0, data: { root: { ...node(1), children: [node(2), node(3)] }, user_info: {} } })
-    expect(h.wrapper.findAll('.fig').map((f) => f.text())).toEqual(['1.00今日业绩', '2.00本周业绩', '3.00本月业绩'])
+    // each figure stands above its caption, the first of its words on the page
+    expect(['今日业绩', '本周业绩', '本月业绩'].map((c) => h.allByText(c)[0].previousElementSibling?.textContent + c)).toEqual(['1.00今日业绩', '2.00本周业绩', '3.00本月业绩'])
     // each row is named by what it shows, every figure by its head
-    expect(h.wrapper.findAll('.row').map((r) => r.text())).toEqual(['137****0002今日业绩2.00本周业绩4.00本月业绩6.00', '137****0003今日业绩3.00本周业绩6.00本月业绩9.00'])
-    expect(h.wrapper.findAll('.row').every((r) => r.attributes('aria-label') === undefined)).toBe(true)
+    const rows = h.within(h.byRole('list', '下级业绩列表')).allByRole('button')
+    expect(rows.map((r) => r.textContent)).toEqual(['137****0002今日业绩2.00本周业绩4.00本月业绩6.00', '137****0003今日业绩3.00本周业绩6.00本月业绩9.00'])
+    expect(rows.every((r) => !r.hasAttribute('aria-label'))).toBe(true)
     expect(h.callsTo('/client/performance/data')[0].body.client_user_id).toBeUndefined()
     await h.tap('137****0003')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/mall/performance?user_id=3' }])

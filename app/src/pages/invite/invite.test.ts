@@ -50,7 +50,7 @@ describe('invitation page', () => {
     const h = await open()
     expect(h.wrapper.get('.invite').attributes('style')).toContain('background: #8c1d18')
     expect(h.wrapper.get('.art-img').attributes('src')).toBe(DATA.pop_url)
-    expect(h.wrapper.get('.code').text()).toBe('邀请码YSJ101好友注册时填写此邀请码，或扫描邀请海报上的二维码')
+    expect(h.valueOf('邀请码')).toBe('YSJ101好友注册时填写此邀请码，或扫描邀请海报上的二维码')
   })
 
   it('copies the code', async () => {

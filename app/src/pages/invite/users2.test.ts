@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
+
+const rows = (h: MountedPage) => h.within(h.byRole('list', '邀请列表')).allByRole('listitem')
+const invited = (h: MountedPage) => h.valueOf('已邀请好友')
 
 const row = (i: number) => ({ user_id: i, name: '好友' + i, phone: '137****' + String(i).padStart(4, '0'), time: '2026-01-05 10:0' + (i % 10), avatar: '' })
 
@@ -12,12 +15,12 @@ describe('invitation area', () => {
     const h = await open((b) => (b.pageNum === 1
       ? { code: 0, data: { list: Array.from({ length: 20 }, (_, i) => row(i + 1)), total: 25, invite_code: 'YSJ101', invite_msg: '' } }
       : { code: 0, data: { list: [row(21)], total: 21, invite_code: 'YSJ101' } }))
-    expect(h.wrapper.get('.num').text()).toBe('25人')
-    expect(h.wrapper.findAll('.row')[0].text()).toBe('好友1137****00012026-01-05 10:01')
+    expect(invited(h)).toBe('25人')
+    expect(rows(h)[0].textContent).toBe('好友1137****00012026-01-05 10:01')
     await h.bottom()
     expect(h.callsTo('/client/invite/users').map((c) => [c.body.pageNum, c.body.pageSize])).toEqual([[1, 20], [2, 20]])
-    expect(h.wrapper.findAll('.row')).toHaveLength(21)
-    expect(h.wrapper.get('.num').text()).toBe('21人')
+    expect(rows(h)).toHaveLength(21)
+    expect(invited(h)).toBe('21人')
     await h.tap('立即邀请')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/invite/invite' }])
   })
@@ -38,14 +41,14 @@ describe('invitation area', () => {
     const h = await open(() => (++n === 1 ? { code: 0, data: { list: [row(1)], total: 1, invite_code: 'A' } } : { code: 500, message: '服务器繁忙' }))
     await h.pull()
     expect(h.lastModal()).toMatchObject({ content: '服务器繁忙' })
-    expect(h.wrapper.findAll('.row')).toHaveLength(1)
+    expect(rows(h)).toHaveLength(1)
   })
 })
 
 describe('friend list', () => {
   it('lists the invitees with their avatars', async () => {
     const h = await open({ code: 0, data: { list: [{ ...row(1), avatar: '/a.jpg' }], total: 1, invite_code: 'A' } }, '/pages/invite/users')
-    expect(h.wrapper.get('.avatar').attributes('src')).toBe('/a.jpg')
+    expect(h.byRole('listitem').querySelector('img')?.getAttribute('src')).toBe('/a.jpg')
     expect(h.text()).toContain('好友1')
   })
 })

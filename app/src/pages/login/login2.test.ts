@@ -19,7 +19,7 @@ describe('direct sign-in screen', () => {
     expect(h.entry.title).toBe('注册新帐号')
     expect(h.wrapper.find('input[placeholder="输入短信验证码"]').exists()).toBe(true)
     expect(h.text()).not.toContain('密码登录')
-    expect(h.wrapper.get('.submit').text()).toBe('注册')
+    expect(h.button('注册')).toBeTruthy()
   })
 
   it('opened to sign in with a number: the number filled, SMS first, the link switches modes and keeps what was typed', async () => {

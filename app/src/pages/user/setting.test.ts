@@ -18,14 +18,15 @@ function open(api: Record<string, Answer> = {}, known = [ME, B, C], userId = 1) 
 describe('account page', () => {
   it('shows the signed-in account with its masked number, then the others in list order', async () => {
     const h = await open()
-    const me = h.wrapper.get('.me').text()
+    const me = h.region('当前帐号').textContent ?? ''
     // no nickname: the masked number stands for the name
     expect(me).toContain('137****0001')
     expect(me).toContain('当前帐号')
     expect(me).toContain('注销此帐号')
     expect(h.text()).toContain('点击以下帐号可切换登录')
-    expect(h.wrapper.findAll('.others .row').map((r) => r.text())).toEqual(['二号137****0002切换', '三号137****0003切换'])
-    expect(h.wrapper.findAll('.others img').map((i) => i.attributes('src'))).toEqual(['/b.jpg', expect.stringMatching(/static\/image\/avatar\.png$/)])
+    const others = h.allByRole('button', /切换$/)
+    expect(others.map((r) => r.textContent?.replace(/\s/g, ''))).toEqual(['二号137****0002切换', '三号137****0003切换'])
+    expect(others.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual(['/b.jpg', expect.stringMatching(/static\/image\/avatar\.png$/)])
   })
 
   it.each([
@@ -33,9 +34,10 @@ describe('account page', () => {
     ['a signed-in account missing from the list', [B, C], 1, 2],
   ])('%s', async (_n, known, userId, rows) => {
     const h = await open({}, known, userId)
-    expect(h.wrapper.findAll('.others .row')).toHaveLength(rows)
+    expect(h.allByRole('button', /切换$/)).toHaveLength(rows)
     expect(h.text().includes('点击以下帐号可切换登录')).toBe(rows > 0)
-    if (rows) expect(h.wrapper.get('.me .name').text()).toBe('')
+    // the signed-in account is not in the list: its card names no one
+    if (rows) expect(h.within(h.region('当前帐号')).text()).toBe('当前帐号注销此帐号')
   })
 
   it('switching: code 0 stores the result in the list and relaunches on the Mine tab', async () => {

@@ -23,10 +23,13 @@ describe('bank choice', () => {
 
   it('tags each bank by what it offers', async () => {
     const h = await open('?type=bank_card')
-    const [cmb, abc] = h.wrapper.findAll('.bank')
-    expect(cmb.findAll('.tag').map((t) => t.text())).toEqual(['快捷支付', '提现'])
+    const [cmb, abc] = h.allByRole('listitem').map((b) => h.within(b))
+    expect(cmb.queryText('快捷支付')).not.toBeNull()
+    expect(cmb.queryText('提现')).not.toBeNull()
+    expect(cmb.queryText('仅提现')).toBeNull()
     expect(cmb.text()).toContain('单笔支付限额:5000，每日限额:20000')
-    expect(abc.findAll('.tag').map((t) => t.text())).toEqual(['仅提现'])
+    expect(abc.queryText('仅提现')).not.toBeNull()
+    expect(abc.queryText('快捷支付')).toBeNull()
     expect(abc.text()).toContain('不支持快捷支付，可用于提现')
   })
 

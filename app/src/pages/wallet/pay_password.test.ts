@@ -13,7 +13,8 @@ const open = (api: Record<string, Answer> = {}) =>
     },
   })
 type Page = Awaited<ReturnType<typeof open>>
-const sendButton = (h: Page) => h.wrapper.get('.sms-send').element as HTMLButtonElement
+/** The send button of the code field, whatever its countdown says. */
+const sendButton = (h: Page) => h.within(h.field('短信验证码').parentElement!).byRole('button') as HTMLButtonElement
 
 async function fill(h: Page, code: string, pw: string, pw2: string) {
   if (code) await h.type('短信验证码', code)
@@ -33,7 +34,7 @@ describe('fund password', () => {
     const h = await open({ '/client/wallet/password/info': { code: 0, data: { phone: '138****0001', has } } })
     expect(h.loading.titles).toContain('正在加载...')
     expect(h.text()).toContain('138****0001')
-    expect(h.wrapper.get('.actions button').text()).toBe(label)
+    expect(h.button(label)).toBeTruthy()
   })
 
   it('a failed info load says why, shows no phone and offers to set a password', async () => {
@@ -41,8 +42,8 @@ describe('fund password', () => {
     expect(h.lastModal()?.content).toBe('请先登录')
     await h.lastModal()!.close()
     expect(h.nav).toEqual([])
-    expect(h.wrapper.get('.phone').text()).toBe('')
-    expect(h.wrapper.get('.actions button').text()).toBe('设置资金密码')
+    expect(h.text()).not.toMatch(/\d{3}\*{4}\d{4}/)
+    expect(h.button('设置资金密码')).toBeTruthy()
   })
 
   it.each([

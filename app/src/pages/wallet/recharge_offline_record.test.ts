@@ -11,13 +11,14 @@ const open = (data: any) => mountPage('/pages/wallet/recharge_offline_record', {
 describe('transfer records', () => {
   it('shows every line of a record, the failure reason in red only when there is one', async () => {
     const h = await open({ total: 2, list: [rec(), rec({ code: 'R0002', status: 'REJECTED', status_name: '审核失败', reason: '金额不符' })] })
-    const [ok, bad] = h.wrapper.findAll('.transfer')
+    const [ok, bad] = h.allByRole('listitem').map((r) => h.within(r))
     for (const t of ['编号：R0001', '付款卡号：6222020012345678', '付款人姓名：张三', '付款日期：2026-05-02', '提交时间：2026-05-02 10:00', '￥1000.00', '已到账', '查看凭证'])
       expect(ok.text()).toContain(t)
-    expect(ok.find('.reason').exists()).toBe(false)
-    expect(ok.find('.amount').classes()).toContain('approved')
-    expect(bad.find('.reason').text()).toBe('失败原因：金额不符')
-    expect(bad.find('.amount').classes()).not.toContain('approved')
+    expect(ok.queryText(/^失败原因/)).toBeNull()
+    expect(bad.byText('失败原因：金额不符')).toBeTruthy()
+    // an amount that arrived has its own look
+    expect(ok.byText('￥1000.00').classList.contains('approved')).toBe(true)
+    expect(bad.byText('￥1000.00').classList.contains('approved')).toBe(false)
   })
 
   it('a missing total ends the paging', async () => {

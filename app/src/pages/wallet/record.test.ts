@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../testing/harness'
+import { mountPage, type Answer, type MountedPage, type Reply } from '../../testing/harness'
 
 const entry = (over: Record<string, any> = {}) => ({ remark: '提现', status_name: '', time: '2026-05-01 10:00', status: 1, raw_amount: -30, ...over })
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry({ remark: '记录' + (from + i) }))
+
+/** The ledger's rows, each with the lookups inside it. */
+const items = (h: MountedPage) => h.allByRole('listitem').map((r) => h.within(r))
+/** The amount closes a row: its text and its look. */
+const amount = (r: ReturnType<typeof items>[number]) => r.byText(/^[-+]￥/)
+const balance = (h: MountedPage) => h.within(h.region('购物券余额')).valueOf('余额')
 
 const open = (query: string, api: Record<string, Answer>) => mountPage('/pages/wallet/record' + query, { api, store: { token_h5: 't' } })
 
@@ -20,12 +26,12 @@ describe('pool ledger', () => {
     const h = await open('?pool_type=WALLET', {
       '/client/wallet/records': { code: 0, data: { total: 3, list: [entry({ status_name: '审核中', status: 2 }), entry({ remark: '充值', raw_amount: 100.5 }), entry({ remark: '退回', status: 3 })] } },
     })
-    const items = h.wrapper.findAll('.ledger-row')
-    expect(items.map((r) => r.find('.amount').text())).toEqual(['-￥30', '+￥100.5', '-￥30'])
-    expect(items.map((r) => r.find('.amount').classes().join(' '))).toEqual(['amount disable', 'amount red', 'amount disable del'])
-    expect(items[0].find('.tag').text()).toBe('审核中')
-    expect(items[1].find('.tag').exists()).toBe(false)
-    expect(items[1].text()).toContain('2026-05-01 10:00')
+    const rows = items(h)
+    expect(rows.map((r) => amount(r).textContent)).toEqual(['-￥30', '+￥100.5', '-￥30'])
+    expect(rows.map((r) => amount(r).className)).toEqual(['amount disable', 'amount red', 'amount disable del'])
+    expect(rows[0].queryText('审核中')).not.toBeNull()
+    // no tag where the entry has no status name
+    expect(rows[1].text()).toBe('充值2026-05-01 10:00+￥100.5')
   })
 
   it('pages on while fewer rows are shown than the total', async () => {
@@ -34,7 +40,7 @@ describe('pool ledger', () => {
     })
     await h.bottom()
     expect(h.callsTo('/client/wallet/records').map((c) => c.body.pageNum)).toEqual([1, 2])
-    expect(h.wrapper.findAll('.ledger-row')).toHaveLength(25)
+    expect(items(h)).toHaveLength(25)
     await h.bottom()
     expect(h.callsTo('/client/wallet/records')).toHaveLength(2)
   })
@@ -46,22 +52,22 @@ describe('shopping vouchers', () => {
       store: { token_h5: 't' },
       api: { '/client/wallet/coin/list': (b) => ({ code: 0, data: b.pageNum === 1 ? { balance: '88.5', total: 21, list: rows(20) } : { total: 21, list: rows(1, 20) } }) },
     })
-    expect(h.wrapper.find('.balance').text()).toBe('88.5')
+    expect(balance(h)).toBe('88.5')
     expect(h.text()).not.toContain('￥88.5')
     await h.bottom()
-    expect(h.wrapper.find('.balance').text()).toBe('0')
-    expect(h.wrapper.findAll('.ledger-row')).toHaveLength(21)
+    expect(balance(h)).toBe('0')
+    expect(items(h)).toHaveLength(21)
   })
 
   it('keeps the rows when a pull fails', async () => {
     let fail = false
     const h = await mountPage('/pages/wallet/coin', {
       store: { token_h5: 't' },
-      api: { '/client/wallet/coin/list': () => (fail ? { drop: true } : { code: 0, data: { balance: 3, total: 1, list: [entry()] } }) },
+      api: { '/client/wallet/coin/list': (): Reply => (fail ? { drop: true } : { code: 0, data: { balance: 3, total: 1, list: [entry()] } }) },
     })
     fail = true
     await h.pull()
     expect(h.lastModal()?.content).toBe('未连接到服务器')
-    expect(h.wrapper.findAll('.ledger-row')).toHaveLength(1)
+    expect(items(h)).toHaveLength(1)
   })
 })

@@ -18,8 +18,13 @@ const open = (api: Record<string, Answer> = {}, query = '?pool_type=REWARD') =>
   })
 type Page = Awaited<ReturnType<typeof open>>
 const amountInput = (h: Page) => h.wrapper.get('input[placeholder="必填"]').element as HTMLInputElement
-const fee = (h: Page) => h.wrapper.get('.fee').text()
-const arrive = (h: Page) => h.wrapper.get('.arrive').text()
+/** The figure told after a term; the fee's term is the rule's own name, the one before what arrives. */
+const figureAt = (h: Page, offset: number) => {
+  const terms = h.allByRole('term').map((t) => t.textContent)
+  return h.allByRole('definition')[terms.indexOf('到账金额') + offset].textContent?.trim() ?? ''
+}
+const fee = (h: Page) => figureAt(h, -1)
+const arrive = (h: Page) => figureAt(h, 0)
 
 describe('withdrawal', () => {
   it('says a fund password is missing only once the pool\'s info says so', async () => {
@@ -86,7 +91,7 @@ describe('withdrawal', () => {
     let release!: () => void
     const h = await open({ '/client/payment/withdraw': () => new Promise((r) => (release = () => r({ code: 0, data: { msg: '提现申请已提交' } }))) })
     await h.type('请输入资金密码', 'pw1234')
-    const btn = h.wrapper.get('.bottom-button button').element as HTMLButtonElement
+    const btn = h.button('确认提现')
     btn.click()
     btn.click()
     await h.flush()

@@ -1,18 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
+import { dispatchOrder } from '../../testing/fixtures'
 
 const RECEIVER = { name: '陈建国', phone: '13500010001', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号' }
 
-const order = (over: Record<string, any> = {}) => ({
-  _id: 11,
-  orderCode: 'K11',
-  statusName: '待发货',
-  product_item: { image: '/p.png', title: '茅台王子酒', skuname: '500ml*1瓶', quantity: 2 },
-  createTime: '2026-12-20 10:00:00',
-  realFee: '516.00',
-  receiver: RECEIVER,
-  ...over,
-})
+// the same rows go to the benefit-delivery list, whose rows are another shape: a test may name fields of both
+const order = (over: Record<string, any> = {}) => dispatchOrder({ receiver: RECEIVER, ...over })
 
 const delivery = (over: Record<string, any> = {}) => ({
   _id: 21,

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../testing/harness'
+import { dispatchOrder, type DispatchOrder } from '../../testing/fixtures'
 
-const order = (over: Record<string, any> = {}) => ({
-  _id: 31,
-  orderCode: 'K31',
-  statusName: '待自提',
-  product_item: { image: '/p.png', title: '习酒 窖藏1988', skuname: '500ml*1瓶', quantity: 1 },
-  createTime: '2026-12-20 10:00:00',
-  realFee: '649.00',
-  ...over,
-})
+const order = (over: DispatchOrder = {}) =>
+  dispatchOrder({ _id: 31, orderCode: 'K31', statusName: '待自提', product_item: { image: '/p.png', title: '习酒 窖藏1988', skuname: '500ml*1瓶', quantity: 1 }, realFee: '649.00', ...over })
 const take = (over: Record<string, any> = {}) => ({
   _id: 41, orderCode: 'B41', status_name: '待自提', productImg: '/f.png', productName: '飞天茅台', quantity: 3, createTime: '2026-12-20 11:00:00', ...over,
 })

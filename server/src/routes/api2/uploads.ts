@@ -6,7 +6,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Endpoint } from '../../../../contract/define.js'
 import * as C from '../../../../contract/api2/uploads.js'
 import type { RouteModule } from '../../app.js'
-import { ApiError, envelopeOf, ok, replyChecker } from '../../plugins/envelope.js'
+import { envelopeOf, ok, replyChecker } from '../../plugins/envelope.js'
+import { ApiError } from '../../domain/errors.js'
 import { UPLOAD_PREFIX } from '../../plugins/uploads.js'
 import {
   IMAGE_FOLDERS, IMAGE_NAME_RE, NotAnImageError, TooManyPixelsError, absoluteUrl, imagePath, storeUpload, type ImageFolder, type Variant,

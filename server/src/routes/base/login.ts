@@ -1,6 +1,7 @@
 import * as C from '../../../../contract/base/login.js'
 import type { RouteModule } from '../../app.js'
-import { api, ApiError, Codes } from '../../plugins/envelope.js'
+import { api } from '../../plugins/envelope.js'
+import { ApiError, Codes } from '../../domain/errors.js'
 import {
   AccountCodes, PhoneStatus, checkPasswordLogin, checkPhone, findUserByInviteCode, findUserByPhone, registerUser, signIn,
 } from '../../domain/accounts.js'

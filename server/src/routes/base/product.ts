@@ -1,6 +1,7 @@
 import * as C from '../../../../contract/base/product.js'
 import type { RouteModule } from '../../app.js'
-import { ApiError, Codes, api } from '../../plugins/envelope.js'
+import { api } from '../../plugins/envelope.js'
+import { ApiError, Codes } from '../../domain/errors.js'
 import { OWNERS, findProduct, productDetail } from '../../domain/orders.js'
 import { mayViewOffSale } from '../../domain/catalogue.js'
 

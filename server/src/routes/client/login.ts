@@ -1,7 +1,9 @@
 import type { Static } from '@sinclair/typebox'
 import * as C from '../../../../contract/client/login.js'
 import type { RouteModule } from '../../app.js'
-import { api, ApiError, Codes, tokenOf } from '../../plugins/envelope.js'
+import { api } from '../../plugins/envelope.js'
+import { ApiError, Codes } from '../../domain/errors.js'
+import { tokenOf } from '../../plugins/auth.js'
 import { findUserById, loginResult, setPasswordAfterSms, siteConfig } from '../../domain/accounts.js'
 
 /** Shown by the client after an auto sign-in, when the operator has set one. */

@@ -1,7 +1,8 @@
 import * as C from '../../../../contract/client/order.js'
 import type { BodyOf } from '../../../../contract/define.js'
 import type { RouteModule } from '../../app.js'
-import { ApiError, Codes, api } from '../../plugins/envelope.js'
+import { api } from '../../plugins/envelope.js'
+import { ApiError, Codes } from '../../domain/errors.js'
 import { type OrderInput, type Owner, OWNERS, confirmArrival, createOrder, listOrders, orderByCode, orderDetailRecord, preOrder } from '../../domain/orders.js'
 import { NO_ONLINE_PAY, PROVIDER_METHODS, orderSummary, payOrder, requireProviders } from '../../domain/payments.js'
 

@@ -1,6 +1,7 @@
 import * as C from '../../../../contract/client/user.js'
 import type { RouteModule } from '../../app.js'
-import { api, ApiError, Codes } from '../../plugins/envelope.js'
+import { api } from '../../plugins/envelope.js'
+import { ApiError, Codes } from '../../domain/errors.js'
 import { findUserById, userData } from '../../domain/accounts.js'
 
 const user: RouteModule = (app, deps) => {

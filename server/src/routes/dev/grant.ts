@@ -1,6 +1,6 @@
 import { stmt } from '../../db/connection.js'
 import type { RouteModule } from '../../app.js'
-import { ApiError } from '../../plugins/envelope.js'
+import { ApiError } from '../../domain/errors.js'
 import { findUserByPhone } from '../../domain/accounts.js'
 import { creditBenefit, pendingBottles } from '../../domain/benefits.js'
 import { limitAsset, post, type Asset } from '../../domain/ledger.js'

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
+import { SIGNED_IN } from '../../../testing/fixtures'
 
 const suppliers = [{ id: 3, name: '华东代理商' }, { id: 6, name: '商城供应商' }]
 const product = (_id: number) => ({ _id, title: '五粮液 52度 ' + _id, category_name: '白酒', skus: [{ thumb: '/t.png', skuname: '500ml', costPrice: '899.00', sellcount: 12, inventory: 30, currentPrice: '1299' }] })
-const signedIn = { token_h5: 't' }
 
 describe('mall shelf', () => {
-  const open = (list: Answer, sale: Answer = { code: 0, data: {} }) => mountPage('/pages/admin/mall/product_list', { store: signedIn, api: { '/app_admin/mall/product/list': list, '/app_admin/mall/product/sale': sale } })
+  const open = (list: Answer, sale: Answer = { code: 0, data: {} }) => mountPage('/pages/admin/mall/product_list', { store: SIGNED_IN, api: { '/app_admin/mall/product/list': list, '/app_admin/mall/product/sale': sale } })
   const shelf = (b: Record<string, any>) => ({ code: 0, data: { list: b.status === 1 ? [product(1), product(2)] : [product(9)], total: b.status === 1 ? 2 : 1, supplier_list: suppliers } })
   const header = (h: MountedPage) => h.button(/供应商/)
 
@@ -82,7 +82,7 @@ describe('mall shelf', () => {
 describe('mall order and income lists', () => {
   it('the order list shows the vouchers paid and the order count of page 1', async () => {
     const order = { orderCode: 'M1', statusName: '待发货', createTime: '2026-05-01 10:00', product_item: { image: '', title: '五粮液', skuname: '500ml', quantity: 2 }, realFee: '0.00', useCoin: '2598' }
-    const h = await mountPage('/pages/admin/mall/order_list', { store: signedIn, api: { '/app_admin/mall/order/list': { code: 0, data: { list: [order], total: 1, supplier_list: suppliers, total_count: 1 } } } })
+    const h = await mountPage('/pages/admin/mall/order_list', { store: SIGNED_IN, api: { '/app_admin/mall/order/list': { code: 0, data: { list: [order], total: 1, supplier_list: suppliers, total_count: 1 } } } })
     expect(h.entry.title).toBe('全部订单')
     expect(h.byText('支付购物券：2598')).toBeTruthy()
     expect(h.button(/供应商/).textContent).toBe('全部供应商订单数：1')
@@ -90,7 +90,7 @@ describe('mall order and income lists', () => {
 
   it('the income list shows entries by the ledger display rule and 总收入', async () => {
     const h = await mountPage('/pages/admin/mall/income_list', {
-      store: signedIn,
+      store: SIGNED_IN,
       api: { '/app_admin/mall/income/list': { code: 0, data: { list: [{ _id: 1, remark: '结算', time: 't', status: 1, raw_amount: 186.75 }], total: 1, supplier_list: [], total_amount: '186.75' } } },
     })
     expect(h.callsTo('/app_admin/mall/income/list')[0].body).toMatchObject({ supplier_id: 0 })
@@ -100,7 +100,7 @@ describe('mall order and income lists', () => {
 
   it('the mall wallet shows wallet 200 and opens its ledger', async () => {
     const h = await mountPage('/pages/admin/mall/mall_wallet?wallet_id=200', {
-      store: signedIn,
+      store: SIGNED_IN,
       api: { '/app_admin/mall/wallet/info': { code: '0', data: { wallet_id: 200, title: '商城利润', balance: '48107.00', in: '48107.00', out: '0.00', can_transfer_c2c: true } } },
     })
     expect(h.callsTo('/app_admin/mall/wallet/info')[0].body).toMatchObject({ wallet_id: 200 })
@@ -110,7 +110,7 @@ describe('mall order and income lists', () => {
   })
 
   it('the mall wallet shows dashes, not a bare ￥, until its figures arrive', async () => {
-    const h = await mountPage('/pages/admin/mall/mall_wallet?wallet_id=200', { store: signedIn, api: { '/app_admin/mall/wallet/info': { code: 9999, message: '服务繁忙，请稍后再试' } } })
+    const h = await mountPage('/pages/admin/mall/mall_wallet?wallet_id=200', { store: SIGNED_IN, api: { '/app_admin/mall/wallet/info': { code: 9999, message: '服务繁忙，请稍后再试' } } })
     expect(h.text()).toContain('￥--')
     expect(h.text()).toContain('累计收入：￥--')
   })
@@ -123,7 +123,7 @@ describe('platform order list', () => {
     ['', '全部订单'],
     ['anything', '全部订单'],
   ])('type "%s" is titled %s and sent unchanged', async (type, title) => {
-    const h = await mountPage('/pages/admin/order_list?type=' + type, { store: signedIn, api: { '/app_admin/order/list': { code: 0, data: { list: [], total: 0 } } } })
+    const h = await mountPage('/pages/admin/order_list?type=' + type, { store: SIGNED_IN, api: { '/app_admin/order/list': { code: 0, data: { list: [], total: 0 } } } })
     expect(h.entry.title).toBe(title)
     expect(h.callsTo('/app_admin/order/list')[0].body).toMatchObject({ type })
     expect(h.text()).toContain('暂无内容')

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer } from '../../../testing/harness'
+import { SIGNED_IN } from '../../../testing/fixtures'
 
 const partner = (_id: number, payer_name = '') => ({ _id, avatar: '', nickname: '贵州酒业' + _id, payer_name, phone: '1380000000' + _id })
-const signedIn = { token_h5: 't' }
 afterEach(() => vi.useRealTimers())
 
 describe('partner list', () => {
-  const open = (query: string, answer: Answer) => mountPage('/pages/admin/user/list' + query, { store: signedIn, api: { '/app_admin/user/list': answer } })
+  const open = (query: string, answer: Answer) => mountPage('/pages/admin/user/list' + query, { store: SIGNED_IN, api: { '/app_admin/user/list': answer } })
 
   it('in transfer mode: titled 供应商转账, rows with arrows open the transfer', async () => {
     const h = await open('?type=transfer&identity=SUPPLIER', { code: 0, data: { list: [partner(4, '王强'), partner(5)], total: 2 } })
@@ -37,7 +37,7 @@ describe('partner list', () => {
 })
 
 describe('adding a partner', () => {
-  const open = (answer: Answer = { code: 0, data: {} }) => mountPage('/pages/admin/user/add?identity=OPERATOR', { store: signedIn, api: { '/app_admin/user/add': answer } })
+  const open = (answer: Answer = { code: 0, data: {} }) => mountPage('/pages/admin/user/add?identity=OPERATOR', { store: SIGNED_IN, api: { '/app_admin/user/add': answer } })
 
   it('is titled by the kind; an empty number answers 请输入手机号', async () => {
     const h = await open()
@@ -69,7 +69,7 @@ describe('adding a partner', () => {
 
 describe('paying a partner', () => {
   const open = (check: Answer, transfer: Answer = { code: 0, data: {} }) =>
-    mountPage('/pages/admin/user/transfer?receiver_id=5&identity=SUPPLIER', { store: signedIn, api: { '/app_admin/user/transfer/check': check, '/app_admin/user/transfer': transfer } })
+    mountPage('/pages/admin/user/transfer?receiver_id=5&identity=SUPPLIER', { store: SIGNED_IN, api: { '/app_admin/user/transfer/check': check, '/app_admin/user/transfer': transfer } })
   const ready = { code: 0, data: { receiver: { avatar: '', nickname: '贵州酒业', payer_name: '', phone: '13800000005' }, balance: '800' } }
 
   it('shows the receiver with 未做实名 and the maximum', async () => {

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../../testing/harness'
 import { emit } from '../../../common/events'
+import { address } from '../../../testing/fixtures'
 
-const addr = {
-  _id: 5, is_default: true, name: '张三', phone: '13812345678', province: '广东省', province_id: '440000', city: '深圳市', city_id: '440300',
-  district: '南山区', district_id: '440305', street: '', street_id: '', address: '科技园1号',
-}
+const addr = address({ _id: 5, is_default: true, street: '', street_id: '' })
 const EXPRESS = { title: '快递配送', value: 'EXPRESS' }
 const SELF = { title: '到店自提', value: 'SELF_TAKE' }
 const point = { _id: 8, name: '南山自提点', phone: '0755-8888', address: '南山大道100号' }
@@ -14,7 +12,7 @@ const pre = (over: Record<string, unknown> = {}) => ({
   code: 0,
   data: {
     list: [{ _id: 12, title: '飞天茅台', quantity: 1, sku: { image: '/p.png', skuname: '500ml', price: '19.9' } }],
-    max_count: 5, msg: '', type: 'normal', total_price: '19.90', coin: 0,
+    max_count: 5, msg: '', type: 'normal', total_price: '19.90', coin: '0',
     delivery_list: [EXPRESS, SELF], bouns_confirm1: '', bouns_confirm2: '', address: addr,
     ...over,
   },

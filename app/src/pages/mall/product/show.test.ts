@@ -1,17 +1,14 @@
+// @vitest-environment jsdom
+// the description is sanitised by DOMPurify, which runs on a DOM it supports, as in browsers
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { keepRow } from '../../../common/row_preview'
 import { firstScreen, mountBehindFirstScreen, mountPage, within, type MountedPage, type Reply } from '../../../testing/harness'
+import { productRecord, type ProductRecord } from '../../../testing/fixtures'
 
-const product = (over: Record<string, unknown> = {}) => ({
-  title: '飞天茅台 53度 500ml',
-  desc: '<p>酱香典范</p><script>alert(1)</script><img src="/d.png" onerror="alert(2)">',
-  sku: { image: '/static/p1.png', price: '1499.00', sellcount: 321, skuname: '500ml*1瓶' },
-  show_limit: true,
-  limit: 6,
-  ...over,
-})
+const product = (over: ProductRecord = {}) =>
+  productRecord({ desc: '<p>酱香典范</p><script>alert(1)</script><img src="/d.png" onerror="alert(2)">', show_limit: true, limit: 6, ...over })
 const api = (over: Record<string, unknown> = {}) => ({ '/base/product/detail': { code: 0, data: product(over) } })
 /** The detail lines, each label with its value, in order. */
 const lines = (h: MountedPage) => {

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../../testing/harness'
 import { emit } from '../../../common/events'
+import { address } from '../../../testing/fixtures'
 
-const addr = {
-  _id: 5, is_default: true, name: '张三', phone: '13812345678', province: '广东省', province_id: '440000', city: '深圳市', city_id: '440300',
-  district: '南山区', district_id: '440305', street: '', street_id: '', address: '科技园1号',
-}
+const addr = address({ _id: 5, is_default: true, street: '', street_id: '' })
 const pre = (over: Record<string, unknown> = {}) => ({
   code: 0,
   data: {

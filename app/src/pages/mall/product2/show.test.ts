@@ -1,13 +1,11 @@
+// @vitest-environment jsdom
+// the description is sanitised by DOMPurify, which runs on a DOM it supports, as in browsers
 import { describe, expect, it } from 'vitest'
 import { firstScreen, mountBehindFirstScreen, mountPage, type MountedPage, type Reply } from '../../../testing/harness'
+import { productRecord, type ProductRecord } from '../../../testing/fixtures'
 
-const product = (over: Record<string, unknown> = {}) => ({
-  title: '五粮液 52度',
-  desc: '<p>浓香型</p>',
-  sku: { image: '/static/m1.png', price: '999.00', price_coin: '800', sellcount: 5, skuname: '500ml' },
-  limitation: 2,
-  ...over,
-})
+const product = (over: ProductRecord = {}) =>
+  productRecord({ title: '五粮液 52度', desc: '<p>浓香型</p>', sku: { image: '/static/m1.png', price: '999.00', price_coin: '800', sellcount: 5, skuname: '500ml' }, limitation: 2, ...over })
 const api = (over: Record<string, unknown> = {}) => ({ '/base/product/detail': { code: 0, data: product(over) } })
 /** The detail lines, each label with its value, in order. */
 const lines = (h: MountedPage) => {

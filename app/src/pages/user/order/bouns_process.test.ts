@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
 import { emit } from '../../../common/events'
+import { address } from '../../../testing/fixtures'
 import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const STORAGE = '/client/bouns/storage'
@@ -16,10 +17,7 @@ const storage = (over: Record<string, unknown> = {}) => ({
   },
 })
 
-const addr = {
-  _id: 3, name: '张三', phone: '13812345678', province: '广东省', province_id: '440000', city: '深圳市', city_id: '440300',
-  district: '南山区', district_id: '440305', street: '粤海街道', street_id: '440305001', address: '科技园1号',
-}
+const addr = address()
 const point = { _id: 8, name: '南山自提点', phone: '0755-8888', address: '南山大道100号' }
 
 function open(action: string, over: Record<string, unknown> = {}, api: Record<string, Answer> = {}) {

@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../../testing/harness'
+import { mountPage, type Answer, type MountedPage } from '../../../testing/harness'
 import { SignInAgainCodes } from '../../../../../contract/codes'
 
 const PAY = { _id: 1, name: '招商银行 储蓄卡(1234)', logo: '/cmb.png', deal: 5000, day: 20000, phone: '138****0001' }
 const WD = { _id: 2, name: '农业银行 储蓄卡(5678)', logo: '/abc.png', deal: 0, day: 0, phone: '' }
 
 const open = (api: Record<string, Answer>) => mountPage('/pages/wallet/bank_card/list', { api, store: { token_h5: 't' } })
-const bottomButton = (h: { wrapper: any }) => h.wrapper.find('.bottom-button')
+const bottomButton = (h: MountedPage) => ({ exists: () => h.queryRole('button', '绑定银行卡') !== null })
+const cards = (h: MountedPage) => h.allByRole('listitem')
 
 describe('bank-card list', () => {
   it('lists the cards by kind with their counts', async () => {
     const h = await open({ '/client/payment/card/list': { code: 0, data: { list_pay: [PAY], list_withdraw: [WD] } } })
     expect(h.text()).toContain('支付银行卡（1张）')
     expect(h.text()).toContain('提现银行卡（1张）')
-    const [pay, wd] = h.wrapper.findAll('.bank-card')
-    expect(pay.text()).toContain('招商银行 储蓄卡(1234)')
-    expect(pay.text()).toContain('单笔限额:5000，每日限额:20000')
-    expect(wd.text()).not.toContain('单笔限额')
+    const [pay, wd] = cards(h)
+    expect(pay.textContent).toContain('招商银行 储蓄卡(1234)')
+    expect(pay.textContent).toContain('单笔限额:5000，每日限额:20000')
+    expect(wd.textContent).not.toContain('单笔限额')
     await h.tap('绑定银行卡')
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/wallet/bank_list?type=bank_card' }])
   })
@@ -70,7 +71,7 @@ describe('bank-card list', () => {
     await h.lastModal()!.close()
     // code 0 went to the dialog: closing it signs nobody out
     expect(h.nav).toEqual([])
-    expect(h.wrapper.findAll('.bank-card')).toHaveLength(1)
+    expect(cards(h)).toHaveLength(1)
   })
 
   it('reloads on every return', async () => {

@@ -13,7 +13,8 @@ const open = (api: Record<string, Answer> = {}) =>
     api: { '/client/order/summary': summary(), '/client/order/pay/send_sms': { code: 0, data: {} }, '/client/order/pay/fast': { code: 0, data: {} }, ...api },
   })
 type Page = Awaited<ReturnType<typeof open>>
-const sendButton = (h: Page) => h.wrapper.get('.sms-send').element as HTMLButtonElement
+/** The send button of the code field, whatever its countdown says. */
+const sendButton = (h: Page) => h.within(h.field('短信验证码').parentElement!).byRole('button') as HTMLButtonElement
 
 /** Chooses a card the way the picker reports it. */
 async function pick(h: Page, value: number) {
@@ -98,7 +99,7 @@ describe('bank-card quick payment', () => {
     await h.tap('确认支付')
     expect(h.toasts).toEqual(['请输入短信验证码'])
     await h.type('短信验证码', '445566')
-    const btn = h.wrapper.get('.actions button').element as HTMLButtonElement
+    const btn = h.button('确认支付')
     btn.click()
     btn.click()
     await h.flush()

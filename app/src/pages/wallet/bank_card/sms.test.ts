@@ -16,7 +16,8 @@ const open = (query: string, api: Record<string, Answer> = {}) =>
     },
   })
 type Page = Awaited<ReturnType<typeof open>>
-const sendButton = (h: Page) => h.wrapper.get('.sms-send').element as HTMLButtonElement
+/** The send button of the code field, whatever its countdown says. */
+const sendButton = (h: Page) => h.within(h.field('短信验证码').parentElement!).byRole('button') as HTMLButtonElement
 
 afterEach(() => {
   vi.useRealTimers()

@@ -64,6 +64,21 @@ describe('address editor', () => {
     }
   })
 
+  it('goes back only from its own page: once another page is on top, the toast\'s back does nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const h = await mountPage('/pages/user/address/edit/edit', { store: { token_h5: 't' }, api: { '/client/address/add': { code: 0 } } })
+      await fillNew(h)
+      await h.tap('保 存')
+      expect(h.toasts).toEqual(['添加成功'])
+      const next = await mountPage('/pages/user/address/edit/edit', { store: { token_h5: 't' } })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(next.nav).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('sends one save for a double tap, and can save again once a refusal is in', async () => {
     let release!: (r: any) => void
     const h = await mountPage('/pages/user/address/edit/edit', {
