@@ -50,7 +50,7 @@ export const FLOOR_PATH = '/bench-floor.html'
  * limits. The client is served from a copy of the build that also holds the floor page
  * (`clientDir`), which a static host (bench/static_host.mjs) may serve as well.
  */
-export async function startBenchService(env = {}) {
+export async function startBenchService(env = {}, opts = {}) {
   const dist = path.join(root, 'dist/client')
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('no build in dist/client: run `npm run build` first')
   const client = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-bench-client-'))
@@ -60,11 +60,11 @@ export async function startBenchService(env = {}) {
   // compressed as the build compresses its own files, for a host that sends only what it finds
   fs.writeFileSync(floor + '.br', zlib.brotliCompressSync(floorHtml()))
   fs.writeFileSync(floor + '.gz', zlib.gzipSync(floorHtml(), { level: 9 }))
-  const svc = await startService({ DEV_TOOLS: '1', RATE_LIMIT_MAX: '100000000', CLIENT_DIR: client, ...env })
+  const svc = await startService({ DEV_TOOLS: '1', RATE_LIMIT_MAX: '100000000', CLIENT_DIR: client, ...env }, opts)
   svc.clientDir = client
   const stop = svc.stop
-  svc.stop = async () => {
-    await stop()
+  svc.stop = async (how) => {
+    await stop(how)
     fs.rmSync(client, { recursive: true, force: true })
   }
   return svc

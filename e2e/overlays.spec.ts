@@ -271,7 +271,7 @@ test('every kind of overlay open has no WCAG 2.1 A/AA violation', async ({ page:
   await current(page).getByRole('button', { name: '生成邀请海报' }).click()
   await look('poster', page.getByRole('dialog', { name: '邀请海报' }))
 
-  // the back office's written reason, on a seeded withdrawal to refuse (the administrator, in a second browser)
+  // the back office's reason sheet, on a seeded withdrawal to refuse (the administrator, in a second browser)
   await page.close()
   page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })).newPage()
   await open(page, '/pages/login/phone')
@@ -279,8 +279,7 @@ test('every kind of overlay open has no WCAG 2.1 A/AA violation', async ({ page:
   await expect(title(page)).not.toHaveText('密码')
   await go('/pages/admin/withdraw_audit', '提现审核')
   await current(page).getByRole('button', { name: '拒绝提现' }).first().click()
-  await page.getByRole('dialog', { name: '选择原因' }).getByRole('button', { name: '其他原因' }).click()
-  await look('reason prompt', page.getByRole('dialog', { name: '其他原因' }))
+  await look('reason sheet', page.getByRole('dialog', { name: '选择原因' }))
   // every kind was looked at
   expect(Object.keys(seen)).toHaveLength(9)
   for (const k of Object.keys(seen)) if (!seen[k].length) delete seen[k]

@@ -1,11 +1,11 @@
 // `npm run bench`: every benchmark on the build in dist/client (run `npm run build` first), printed as
 // one table with the goal beside each figure. Benchmarks print figures; they never fail on them.
-// BENCH_ONLY=lighthouse,browser,service,flood,uploads runs some; BENCH_ROUNDS and BENCH_SECONDS shorten.
+// BENCH_ONLY=lighthouse,browser,service,flood,uploads,scale runs some; BENCH_ROUNDS and BENCH_SECONDS shorten.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { machineLine, printTable, root, startBenchService } from '../bench/lib.mjs'
 
-const only = (process.env.BENCH_ONLY || 'lighthouse,browser,service,flood,uploads').split(',')
+const only = (process.env.BENCH_ONLY || 'lighthouse,browser,service,flood,uploads,scale').split(',')
 const rows = []
 const failedRow = (group, e) => rows.push({ group, name: 'could not run', value: String(e?.message ?? e).split('\n')[0].slice(0, 120), goal: '', ok: null })
 
@@ -35,6 +35,16 @@ if (only.includes('uploads')) {
   for (const l of lines) {
     const [name, ...rest] = l.split(/\s{2,}/)
     rows.push({ group: 'memory under uploads', name: name.trim(), value: rest.join(' ').trim() || l.trim(), goal: '', ok: null })
+  }
+}
+
+if (only.includes('scale')) {
+  // cost at scale runs its own services: the seeded one, then the same data inflated
+  console.log('== scale')
+  try {
+    rows.push(...(await (await import(path.join(root, 'bench/scale.mjs'))).measure()))
+  } catch (e) {
+    failedRow('scale', e)
   }
 }
 

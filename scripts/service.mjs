@@ -19,10 +19,13 @@ function freePort() {
   })
 }
 
-/** Resolves once /healthz answers; `stop()` ends the service and removes its data folder. */
-export async function startService(env = {}) {
+/**
+ * Resolves once /healthz answers; `stop()` ends the service and removes its data folder.
+ * `opts.dataDir` starts it on an existing folder instead, which `stop({ keep: true })` leaves.
+ */
+export async function startService(env = {}, opts = {}) {
   const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-svc-'))
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-svc-'))
   const logFile = path.join(dataDir, 'service.log')
   const log = fs.openSync(logFile, 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
@@ -48,10 +51,11 @@ export async function startService(env = {}) {
     dataDir,
     /** Process id of the service, for benchmarks that read its memory use. */
     pid: child.pid,
-    async stop() {
+    async stop({ keep = false } = {}) {
+      const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 300))
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await Promise.race([exited, new Promise((r) => setTimeout(r, keep ? 10_000 : 300))])
+      if (!keep) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

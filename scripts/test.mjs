@@ -1,9 +1,11 @@
 // `npm test`: type check, unit and service tests, the build with its size budget, and the browser
-// journeys; ends with one line "N passed, N failed" over every runner.
-import { spawnSync } from 'node:child_process'
+// journeys (Playwright in Chromium, WebDriver in WebKitGTK); ends with one line "N passed, N failed"
+// over every runner.
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { findChromium } from './chromium.mjs'
+import { findWebKit, webkitVersion } from './webkit.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const tmp = path.join(root, '.tmp')
@@ -57,9 +59,15 @@ if (build !== 0) {
 
 console.log('\n== browser journeys (Playwright, Chromium)')
 let chromium = ''
+const browsers = []
 try {
   chromium = findChromium()
-  console.log('using', chromium)
+  let v = 'Chromium (version unknown)'
+  try {
+    v = execFileSync(chromium, ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim().replace(/\s+built on.*$/, '')
+  } catch {}
+  console.log('using', chromium, v)
+  browsers.push(v)
 } catch (e) {
   console.error(String(e.message ?? e))
   failed++
@@ -79,6 +87,30 @@ if (chromium && build === 0) {
   }
 }
 
+console.log('\n== browser journeys (WebDriver, WebKitGTK MiniBrowser)')
+let webkit = null
+try {
+  webkit = findWebKit()
+  browsers.push('WebKitGTK ' + webkitVersion(webkit))
+} catch (e) {
+  console.error(String(e.message ?? e))
+  failed++
+  step('WebKit journeys: ' + String(e.message ?? e), false)
+}
+if (webkit && build === 0) {
+  const wk = run(process.execPath, ['--import', 'tsx', path.join(root, 'e2e/webkit/run.ts')])
+  try {
+    const r = JSON.parse(fs.readFileSync(path.join(tmp, 'webkit.json'), 'utf8'))
+    passed += r.passed
+    failed += r.failed
+    step(`webkit: ${r.passed} passed, ${r.failed} failed (window ${r.width}x${r.height} CSS px)`, wk === 0 && r.failed === 0)
+  } catch {
+    failed++
+    step('webkit produced no report', false)
+  }
+}
+
+if (browsers.length) steps.push('browsers: ' + browsers.join(', '))
 console.log('\n' + steps.join('\n'))
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed ? 1 : 0)

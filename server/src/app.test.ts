@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from './testing.js'
 import { Codes } from '../../contract/codes.js'
 
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
-afterEach(async () => { await t.close() })
+const t = useTestApp()
 
 describe('envelope', () => {
   it('answers an unknown API path with a non-zero code and HTTP 200', async () => {

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { endpoints, uploadEndpoints } from '../../contract/index.js'
 import { endpoint } from '../../contract/define.js'
-import { makeTestApp, type TestApp } from './testing.js'
+import { useTestApp } from './testing.js'
 import { openDatabase } from './db/connection.js'
 import { testSettings } from './settings.js'
 import { API_PREFIX, api, installEnvelope, replyChecker } from './plugins/envelope.js'
@@ -11,9 +11,9 @@ import { ApiError } from './domain/errors.js'
 import { UPLOAD_PREFIX } from './plugins/uploads.js'
 import { AREA_CODES, CODE_TABLES, Codes, areaOf, codesOf } from '../../contract/codes.js'
 
-let t: TestApp
-beforeAll(async () => { t = await makeTestApp() })
-afterAll(async () => { await t.close() })
+const t = useTestApp({
+  lifetime: 'file',
+})
 
 const apiRoutes = () => t.routes.filter((r) => r.url.startsWith(API_PREFIX) && r.method !== 'HEAD')
 

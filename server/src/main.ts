@@ -1,8 +1,9 @@
 import { buildApp } from './app.js'
-import { openDatabase } from './db/connection.js'
-import { seedIfEmpty } from './db/seed.js'
-import { startUploadSweep } from './domain/uploads.js'
-import { smsChannel } from './domain/sms.js'
+import { keepOptimized, openDatabase } from './db/connection.js'
+import { applyTeamSales } from './domain/backoffice/performance.js'
+import { seedIfEmpty } from './seed/seed.js'
+import { startUploadSweep } from './domain/media/uploads.js'
+import { smsChannel } from './domain/accounts/sms.js'
 import { isLoopback, startupRefusal } from './plugins/security.js'
 import { loadSettings } from './settings.js'
 import { resolveCardHashKey } from './domain/secrets.js'
@@ -18,6 +19,9 @@ const hashedBefore = (db.prepare('SELECT (SELECT COUNT(*) FROM bank_cards) + (SE
 const cardKey = resolveCardHashKey(settings.cardHashKey, settings.dataDir, hashedBefore)
 settings.cardHashKey = cardKey.key
 const seeded = await seedIfEmpty(db, settings)
+// sales queued while the service was down (or by an older version's data) are laid out now
+applyTeamSales(db)
+const stopOptimize = keepOptimized(db)
 const { app } = await buildApp(settings, db)
 await app.listen({ host: settings.host, port: settings.port })
 const stopSweep = startUploadSweep(db, settings, (msg) => app.log.info(msg))
@@ -58,7 +62,9 @@ if (settings.devToolsRemote && settings.devTools) app.log.warn('dev tools are op
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, async () => {
     stopSweep()
+    stopOptimize()
     await app.close()
+    db.pragma('optimize')
     db.close()
     process.exit(0)
   })

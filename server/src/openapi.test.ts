@@ -1,22 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { ACCESS } from '../../contract/access.js'
 import { IDEMPOTENCY_HEADER } from '../../contract/define.js'
 import { OPENAPI_PATH } from '../../contract/openapi.js'
-import { makeTestApp, type TestApp } from './testing.js'
+import { useTestApp } from './testing.js'
 import { API_PREFIX } from './plugins/envelope.js'
 import { UPLOAD_PREFIX } from './plugins/uploads.js'
 
-let t: TestApp
-let doc: any
-beforeAll(async () => {
-  t = await makeTestApp()
-  const res = await t.app.inject({ method: 'GET', url: OPENAPI_PATH })
-  expect(res.statusCode).toBe(200)
-  expect(res.headers['content-type']).toMatch(/^application\/json/)
-  doc = res.json()
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    const res = await t.app.inject({ method: 'GET', url: OPENAPI_PATH })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    doc = res.json()
+  },
 })
-afterAll(async () => { await t.close() })
+let doc: any
 
 /** Registered API and upload routes as [path under its prefix, method] pairs. */
 function served(): [string, string][] {

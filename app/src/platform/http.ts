@@ -1,4 +1,5 @@
 /** The platform's HTTP client: JSON requests, multipart upload and download, each with a timeout. */
+import { reportReached } from './connection'
 
 export interface HttpRequest {
   url: string
@@ -59,8 +60,11 @@ export const fetchTransport: Transport = (req) =>
     try {
       res = await fetch(url, { method: req.method, headers: req.headers, body, signal })
     } catch (e: any) {
-      throw new TransportError(e?.name === 'AbortError' ? 'timeout' : 'network')
+      if (e?.name === 'AbortError') throw new TransportError('timeout')
+      reportReached(false)
+      throw new TransportError('network')
     }
+    reportReached(true)
     return { status: res.status, data: await readBody(res) }
   })
 

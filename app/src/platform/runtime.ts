@@ -150,13 +150,4 @@ export function takeRestartNotice(): string {
   }
 }
 
-export function onNetworkChange(cb: (connected: boolean) => void): () => void {
-  const on = () => cb(true)
-  const off = () => cb(false)
-  window.addEventListener('online', on)
-  window.addEventListener('offline', off)
-  return () => {
-    window.removeEventListener('online', on)
-    window.removeEventListener('offline', off)
-  }
-}
+export { onNetworkChange } from './connection'

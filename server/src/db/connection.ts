@@ -26,11 +26,26 @@ export function openDatabase(dataDir: string): DB {
     fs.mkdirSync(dataDir, { recursive: true })
     db = new Database(path.join(dataDir, 'yunshanji.db'))
     db.pragma('journal_mode = WAL')
+    // the indexes the lists walk stay in memory: a larger page cache, and the file mapped for reading
+    db.pragma('cache_size = -65536')
+    db.pragma('mmap_size = 268435456')
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  // as SQLite advises for a connection that lives long: statistics for every table that lacks
+  // them or has changed much (a quick sample each), so the planner knows the sizes it chooses by
+  db.pragma('optimize = 0x10002')
   return db
+}
+
+/** Refreshes the planner's statistics now and then, as SQLite advises; answers the stop. */
+export function keepOptimized(db: DB, everyMs = 3_600_000): () => void {
+  const timer = setInterval(() => {
+    if (db.open) db.pragma('optimize')
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 /** Applies the numbered migrations (001_x.sql, 002_y.sql, ...) not yet applied, each in its own transaction. */

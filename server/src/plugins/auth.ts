@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, Codes } from '../domain/errors.js'
-import type { Role, SessionUser } from '../domain/sessions.js'
+import type { Role, SessionUser } from '../domain/accounts/sessions.js'
 
-export type { Role, SessionUser } from '../domain/sessions.js'
-export { ROLES, createSession, resolveSession, revokeSession, rolesOf } from '../domain/sessions.js'
+export type { Role, SessionUser } from '../domain/accounts/sessions.js'
+export { ROLES, createSession, resolveSession, revokeSession, rolesOf } from '../domain/accounts/sessions.js'
 
 /** Who may call a route: anyone, any signed-in user, or a user holding one of the roles. */
 export type Guard = 'public' | 'user' | Role[]

@@ -3,13 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
-import { seedIfEmpty } from '../db/seed.js'
+import { useTestApp } from '../testing.js'
+import { seedIfEmpty } from '../seed/seed.js'
 
 const SCRIPT = 'export const answer = 42;\n'.repeat(200)
 let dir: string
-let t: TestApp
-
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-client-'))
   fs.mkdirSync(path.join(dir, 'assets'))
@@ -27,12 +25,16 @@ beforeAll(async () => {
   write('assets/plain-Zz9.js', SCRIPT, false)
   fs.mkdirSync(path.join(dir, 'static'))
   fs.writeFileSync(path.join(dir, 'static/logo.png'), Buffer.alloc(4000, 1))
-  t = await makeTestApp({ clientDir: dir })
-  await seedIfEmpty(t.deps.db, t.deps.settings)
 })
 afterAll(async () => {
-  await t.close()
   fs.rmSync(dir, { recursive: true, force: true })
+})
+const t = useTestApp({
+  settings: () => ({ clientDir: dir }),
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
 
 const get = (url: string, acceptEncoding?: string) =>

@@ -1,20 +1,19 @@
 import crypto from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
-import { seedCommerce } from '../db/seed_commerce.js'
-import { balanceOf } from '../domain/ledger.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
+import { seedCommerce } from '../seed/seed_commerce.js'
+import { balanceOf } from '../domain/wallet/ledger.js'
 import { IDEMPOTENCY_TTL_MS } from '../domain/idempotency.js'
-import { ADDRESS, credit, insertProduct } from '../domain/orders.fixtures.js'
+import { ADDRESS, credit, insertProduct } from '../fixtures.js'
 import { BalanceCodes, Codes, OrderCodes } from '../../../contract/codes.js'
 
-let t: TestApp
-let me: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp()
-  seedCommerce(t.deps.db)
-  me = t.signIn('13900000001')
+const t = useTestApp({
+  setup() {
+    seedCommerce(t.deps.db)
+    me = t.signIn('13900000001')
+  },
 })
-afterEach(async () => { await t.close() })
+let me: { userId: number; token: string }
 
 const db = () => t.deps.db
 const count = (table: string) => (db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).all()[0] as { n: number }).n

@@ -5,14 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { makeTestApp, useTestApp } from '../testing.js'
 import { openDatabase } from '../db/connection.js'
 import { buildApp, redactUrl } from '../app.js'
 import { testSettings } from '../settings.js'
 import { isLoopback, startupRefusal } from './security.js'
 import { Codes } from '../../../contract/codes.js'
 
-let t: TestApp
 let clientDir: string
 const PAGE_SCRIPT = `'sha256-${crypto.createHash('sha256').update('document.title = "x"').digest('base64')}'`
 beforeAll(async () => {
@@ -24,11 +23,13 @@ beforeAll(async () => {
   // a page of the build that names no inline script of its own
   fs.writeFileSync(path.join(clientDir, 'plain.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self' 'unsafe-inline' https://cdn.example.test"></head></html>`)
   fs.writeFileSync(path.join(clientDir, 'assets/app.js'), 'console.log(1)\n')
-  t = await makeTestApp({ clientDir, publicBase: 'https://m.example.test', webviewOrigins: ['https://h5.example.test'] })
 })
 afterAll(async () => {
-  await t.close()
   fs.rmSync(clientDir, { recursive: true, force: true })
+})
+const t = useTestApp({
+  settings: () => ({ clientDir, publicBase: 'https://m.example.test', webviewOrigins: ['https://h5.example.test'] }),
+  lifetime: 'file',
 })
 
 /** The policy's directives by name. */

@@ -34,6 +34,21 @@ describe('我的业绩', () => {
   })
 })
 
+describe('a long downline', () => {
+  // 25 direct invitees, served 20 a page
+  const kids = Array.from({ length: 25 }, (_, i) => node(10 + i))
+  const pages: Answer = (body) => ({ code: 0, data: { root: { ...node(1), children: kids.slice((body.pageNum - 1) * body.pageSize, body.pageNum * body.pageSize), children_total: kids.length }, user_info: {} } })
+
+  it.each([['/pages/data/data'], ['/pages/mall/performance?user_id=1']])('%s shows the first page, the next at the bottom, and stops at the total', async (path) => {
+    const h = await open(path, pages)
+    expect(h.wrapper.findAll('.row')).toHaveLength(20)
+    await h.bottom()
+    expect(h.wrapper.findAll('.row')).toHaveLength(25)
+    await h.bottom()
+    expect(h.callsTo('/client/performance/data').map((c) => [c.body.pageNum, c.body.pageSize])).toEqual([[1, 20], [2, 20]])
+  })
+})
+
 describe('下级业绩', () => {
   it('loads the asked user once, with the user card', async () => {
     const h = await open('/pages/mall/performance?user_id=5', { code: 0, data: { root: node(5, [node(6)]), user_info: { avatar: '', phone: '137****0005', nickname: '陈建国' } } })

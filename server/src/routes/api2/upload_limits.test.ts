@@ -4,8 +4,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { MAX_INPUT_PIXELS, Semaphore, decodeSlots, uploadsRoot } from '../../domain/images.js'
-import { PICTURE_REFERENCES, UNREFERENCED_KEEP_MS, sweepUploads } from '../../domain/uploads.js'
+import { MAX_INPUT_PIXELS, Semaphore, decodeSlots, uploadsRoot } from '../../domain/media/images.js'
+import { PICTURE_REFERENCES, UNREFERENCED_KEEP_MS, sweepUploads } from '../../domain/media/uploads.js'
 import { Codes, UploadCodes } from '../../../../contract/codes.js'
 
 let apps: TestApp[] = []

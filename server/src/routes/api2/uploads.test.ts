@@ -1,23 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { makeTestApp, useTestApp } from '../../testing.js'
 import { UPLOAD_RATE_LIMIT } from './uploads.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-let photo: Buffer
-beforeAll(async () => {
-  t = await makeTestApp({ publicBase: 'https://img.example.test', uploadMaxBytes: 200_000 })
-  // A 300×200 photo whose tag says "rotate 90°", carrying a maker note that must not survive.
-  photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#c33' } })
-    .withExif({ IFD0: { Copyright: 'secret-owner', Make: 'PhoneCo' } })
-    .withMetadata({ orientation: 6 })
-    .jpeg()
-    .toBuffer()
-  const meta = await sharp(photo).metadata()
-  if (meta.orientation !== 6 || !meta.exif) throw new Error('fixture photo lacks its tags')
+const t = useTestApp({
+  settings: { publicBase: 'https://img.example.test', uploadMaxBytes: 200_000 },
+  lifetime: 'file',
+  async setup() {
+    // A 300×200 photo whose tag says "rotate 90°", carrying a maker note that must not survive.
+    photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#c33' } })
+      .withExif({ IFD0: { Copyright: 'secret-owner', Make: 'PhoneCo' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer()
+    const meta = await sharp(photo).metadata()
+    if (meta.orientation !== 6 || !meta.exif) throw new Error('fixture photo lacks its tags')
+  },
 })
-afterAll(async () => { await t.close() })
+let photo: Buffer
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
   const boundary = '----ysj' + Math.random().toString(16).slice(2)

@@ -11,8 +11,8 @@ import { ApiError } from '../../domain/errors.js'
 import { UPLOAD_PREFIX } from '../../plugins/uploads.js'
 import {
   IMAGE_FOLDERS, IMAGE_NAME_RE, NotAnImageError, TooManyPixelsError, absoluteUrl, imagePath, storeUpload, type ImageFolder, type Variant,
-} from '../../domain/images.js'
-import { chargeUploadQuota, incomingFolder, uploadQuotaLeft } from '../../domain/uploads.js'
+} from '../../domain/media/images.js'
+import { chargeUploadQuota, incomingFolder, uploadQuotaLeft } from '../../domain/media/uploads.js'
 import { UploadCodes } from '../../../../contract/codes.js'
 export { UploadCodes }
 

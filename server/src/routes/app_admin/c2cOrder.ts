@@ -1,7 +1,7 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/app_admin/c2cOrder.js'
 import { api } from '../../plugins/envelope.js'
-import { sweepBuy } from '../../domain/admin_sweep.js'
+import { sweepBuy } from '../../domain/backoffice/admin_sweep.js'
 
 const c2cOrder: RouteModule = (app, deps) => {
   const { db } = deps

@@ -1,8 +1,8 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/app_admin/c2cprovider.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { setPrice, sweepList } from '../../domain/admin_sweep.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { setPrice, sweepList } from '../../domain/backoffice/admin_sweep.js'
 
 const c2cprovider: RouteModule = (app, deps) => {
   const { db, settings } = deps

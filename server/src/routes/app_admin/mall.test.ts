@@ -1,29 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { periodStarts } from '../../domain/performance.js'
-import { MALL_WALLET, creditPlatform } from '../../domain/admin_platform.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { credit, insertProduct, booksBalance } from '../../fixtures.js'
+import { periodStarts } from '../../domain/backoffice/performance.js'
+import { MALL_WALLET, creditPlatform } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes, Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  setup() {
+    admin = t.signIn('13800000001', ['admin'])
+    agent = t.signIn('13800000003', ['agent'])
+    supplier = t.signIn('13800000006', ['mall_supplier'])
+    buyer = t.signIn('13900000001')
+    db().prepare("UPDATE users SET nickname = '华东代理商' WHERE id = ?").run(agent.userId)
+    db().prepare("UPDATE users SET nickname = '' WHERE id = ?").run(supplier.userId)
+  },
+  teardown: booksBalance,
+})
 let admin: { userId: number; token: string }
 let agent: { userId: number; token: string }
 let supplier: { userId: number; token: string }
 let buyer: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp()
-  admin = t.signIn('13800000001', ['admin'])
-  agent = t.signIn('13800000003', ['agent'])
-  supplier = t.signIn('13800000006', ['mall_supplier'])
-  buyer = t.signIn('13900000001')
-  db().prepare("UPDATE users SET nickname = '华东代理商' WHERE id = ?").run(agent.userId)
-  db().prepare("UPDATE users SET nickname = '' WHERE id = ?").run(supplier.userId)
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const call = (path: string, body: Record<string, unknown> = {}) => t.call('/app_admin/' + path, body, admin.token)

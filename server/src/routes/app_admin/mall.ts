@@ -1,9 +1,9 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/app_admin/mall.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { mallIncome, mallOrders, mallShelf, setMallSale } from '../../domain/admin_orders.js'
-import { walletDef, walletRecord } from '../../domain/admin_platform.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { mallIncome, mallOrders, mallShelf, setMallSale } from '../../domain/backoffice/admin_orders.js'
+import { walletDef, walletRecord } from '../../domain/backoffice/admin_platform.js'
 
 const mall: RouteModule = (app, deps) => {
   const { db } = deps

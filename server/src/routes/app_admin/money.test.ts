@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { FUNDS_ASSET, SWEEP_ASSET, creditPlatform, walletBalance } from '../../domain/admin_platform.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { credit, booksBalance } from '../../fixtures.js'
+import { FUNDS_ASSET, SWEEP_ASSET, creditPlatform, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { AdminCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  setup() {
+    admin = t.signIn('13800000001', ['admin'])
+  },
+  teardown: booksBalance,
+})
 let admin: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp()
-  admin = t.signIn('13800000001', ['admin'])
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const call = (path: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) => t.call('/app_admin/money/' + path, body, admin.token, headers)

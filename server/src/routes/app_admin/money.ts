@@ -1,8 +1,8 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/app_admin/money.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { coinHolders, moneyRecord, moneySummary, transferCheck, transferToSweep } from '../../domain/admin_platform.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { coinHolders, moneyRecord, moneySummary, transferCheck, transferToSweep } from '../../domain/backoffice/admin_platform.js'
 
 const money: RouteModule = (app, deps) => {
   const { db } = deps

@@ -1,8 +1,8 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/app_admin/order.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { adminOrders } from '../../domain/admin_orders.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { adminOrders } from '../../domain/backoffice/admin_orders.js'
 
 const order: RouteModule = (app, deps) => {
   const { db } = deps

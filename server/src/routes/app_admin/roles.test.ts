@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { API_PREFIX } from '../../plugins/envelope.js'
-import { ROLES } from '../../domain/sessions.js'
+import { ROLES } from '../../domain/accounts/sessions.js'
 import { endpoints } from '../../../../contract/index.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
+const t = useTestApp({
+  lifetime: 'file',
 })
-afterAll(() => t.close())
 
 let seq = 0
 const adminPaths = () => endpoints.map((e) => e.path).filter((p) => p.startsWith('/app_admin/')).sort()

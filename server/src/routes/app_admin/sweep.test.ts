@@ -1,33 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market.fixtures.js'
-import { createOffer, recyclePrice, saleTerms } from '../../domain/market.js'
-import { RECYCLE_FEE_ASSET, SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/admin_platform.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { createOffer, recyclePrice, saleTerms } from '../../domain/market/market.js'
+import { RECYCLE_FEE_ASSET, SWEEP_ASSET, creditPlatform, platformAccountId, walletBalance } from '../../domain/backoffice/admin_platform.js'
+import { credit, insertProduct, grantBottles, stockRow, booksBalance } from '../../fixtures.js'
 import { AdminCodes, MarketCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  // 100.1 a bottle, 0.5 fee a bottle
+  settings: { c2cDefaultPrice: 100_10, c2cFee: 50 },
+  setup() {
+    admin = t.signIn('13800000001', ['admin'])
+    sellerA = t.signIn('13900000001')
+    sellerB = t.signIn('13900000002')
+    buyer = t.signIn('13900000003')
+    bottle = insertProduct(t.deps.db, { kind: 'bouns', title: '飞天茅台 53度 500ml' })
+    grantBottles(t.deps.db, sellerA.userId, bottle, 10)
+    grantBottles(t.deps.db, sellerB.userId, bottle, 10)
+  },
+  teardown: booksBalance,
+})
 let admin: { userId: number; token: string }
 let sellerA: { userId: number; token: string }
 let sellerB: { userId: number; token: string }
 let buyer: { userId: number; token: string }
 let bottle: number
-beforeEach(async () => {
-  // 100.1 a bottle, 0.5 fee a bottle
-  t = await makeTestApp({ c2cDefaultPrice: 100_10, c2cFee: 50 })
-  admin = t.signIn('13800000001', ['admin'])
-  sellerA = t.signIn('13900000001')
-  sellerB = t.signIn('13900000002')
-  buyer = t.signIn('13900000003')
-  bottle = insertProduct(t.deps.db, { kind: 'bouns', title: '飞天茅台 53度 500ml' })
-  grantBottles(t.deps.db, sellerA.userId, bottle, 10)
-  grantBottles(t.deps.db, sellerB.userId, bottle, 10)
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const fund = (fen: number) => db().transaction(() => creditPlatform(db(), SWEEP_ASSET, fen, '扫货资金拨付'))()

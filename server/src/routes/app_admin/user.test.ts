@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { rolesOf } from '../../domain/sessions.js'
-import { FUNDS_ASSET, creditPlatform, walletBalance } from '../../domain/admin_platform.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { booksBalance } from '../../fixtures.js'
+import { rolesOf } from '../../domain/accounts/sessions.js'
+import { FUNDS_ASSET, creditPlatform, walletBalance } from '../../domain/backoffice/admin_platform.js'
 
-let t: TestApp
+const t = useTestApp({
+  setup() {
+    admin = t.signIn('13800000001', ['admin'])
+  },
+  teardown: booksBalance,
+})
 let admin: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp()
-  admin = t.signIn('13800000001', ['admin'])
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const call = (path: string, body: Record<string, unknown>) => t.call('/app_admin/user/' + path, body, admin.token)

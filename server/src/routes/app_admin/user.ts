@@ -1,9 +1,9 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/app_admin/user.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { addPartner, partnerList, transferCheck, transferToPartner } from '../../domain/admin_users.js'
-import { auditList, auditWithdrawal } from '../../domain/admin_withdraw.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { addPartner, partnerList, transferCheck, transferToPartner } from '../../domain/backoffice/admin_users.js'
+import { auditList, auditWithdrawal } from '../../domain/backoffice/admin_withdraw.js'
 
 const user: RouteModule = (app, deps) => {
   const { db } = deps

@@ -1,13 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { WALLET_TEST_SETTINGS, bindCard, setFundPassword } from '../../domain/wallet.fixtures.js'
-import { FEE_ASSET, walletBalance } from '../../domain/admin_platform.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { credit, WALLET_TEST_SETTINGS, bindCard, setFundPassword, booksBalance } from '../../fixtures.js'
+import { FEE_ASSET, walletBalance } from '../../domain/backoffice/admin_platform.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: { ...WALLET_TEST_SETTINGS },
+  async setup() {
+    admin = t.signIn('13800000001', ['admin'])
+    me = t.signIn(PHONE)
+    db().prepare("UPDATE users SET nickname = '张先生' WHERE id = ?").run(me.userId)
+    credit(db(), me.userId, 'WALLET', 5000_00)
+    card = await bindCard(t, me.token)
+    await setFundPassword(t, me.token, PHONE, PW)
+  },
+  teardown: booksBalance,
+})
 let admin: { userId: number; token: string }
 let me: { userId: number; token: string }
 let card: number
@@ -15,19 +24,6 @@ const PHONE = '13900000001'
 const PW = 'fund-123456'
 
 // fee 0.6 % (the default rule): 1000 yuan keep 6 as the fee
-beforeEach(async () => {
-  t = await makeTestApp({ ...WALLET_TEST_SETTINGS })
-  admin = t.signIn('13800000001', ['admin'])
-  me = t.signIn(PHONE)
-  db().prepare("UPDATE users SET nickname = '张先生' WHERE id = ?").run(me.userId)
-  credit(db(), me.userId, 'WALLET', 5000_00)
-  card = await bindCard(t, me.token)
-  await setFundPassword(t, me.token, PHONE, PW)
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 async function ask(amount: number): Promise<number> {

@@ -1,20 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { feitianHeldBy, grantBottles } from '../../domain/market.fixtures.js'
-import { buyOffer, cancelOffer, createOffer } from '../../domain/market.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { credit, feitianHeldBy, grantBottles } from '../../fixtures.js'
+import { buyOffer, cancelOffer, createOffer } from '../../domain/market/market.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: { c2cDefaultPrice: 900_00, c2cFee: 0 },
+  setup() {
+    seller = t.signIn('13900000001')
+    t.deps.db.prepare("UPDATE users SET nickname = '张先生', avatar = '/up/zhang.png' WHERE id = ?").run(seller.userId)
+    bottle = feitianHeldBy(t.deps.db, seller.userId, 40)
+  },
+})
 let seller: { userId: number; token: string }
 let bottle: number
-beforeEach(async () => {
-  t = await makeTestApp({ c2cDefaultPrice: 900_00, c2cFee: 0 })
-  seller = t.signIn('13900000001')
-  t.deps.db.prepare("UPDATE users SET nickname = '张先生', avatar = '/up/zhang.png' WHERE id = ?").run(seller.userId)
-  bottle = feitianHeldBy(t.deps.db, seller.userId, 40)
-})
-afterEach(async () => { await t.close() })
 
 const offer = (quantity: number, userId = seller.userId) => createOffer(t.deps.db, t.deps.settings, userId, { productId: bottle, price: 900, quantity })
 const list = (body: Record<string, unknown> = { pageNum: 1, pageSize: 20 }) => t.call('/base/c2cprovider/list2', body)

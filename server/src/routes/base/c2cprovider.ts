@@ -1,8 +1,8 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/base/c2cprovider.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { marketList } from '../../domain/market.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { marketList } from '../../domain/market/market.js'
 
 const c2cprovider: RouteModule = (app, deps) => {
   // Browsing the market needs no sign-in; buying does.

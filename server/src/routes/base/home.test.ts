@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedIfEmpty } from '../../db/seed.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { seedIfEmpty } from '../../seed/seed.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
-afterAll(async () => { await t.close() })
 
 const home = (body: Record<string, unknown>) => t.call('/base/home/data', { pageNum: 1, pageSize: 20, ...body })
 
@@ -49,7 +49,7 @@ describe('/base/home/data', () => {
     t.deps.db.prepare('UPDATE products SET thumb = ? WHERE id = ?').run('/uploads/products/0123456789abcdef_300.jpg', id)
     try {
       const row = (await home({})).data.list.find((p: any) => p._id === id)
-      expect(row.sku).toMatchObject({ thumb: '/uploads/products/0123456789abcdef_300.jpg', thumb_srcset: '' })
+      expect(row!.sku).toMatchObject({ thumb: '/uploads/products/0123456789abcdef_300.jpg', thumb_srcset: '' })
     } finally {
       t.deps.db.prepare('UPDATE products SET thumb = ? WHERE id = ?').run(old.thumb, id)
     }

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { smsKey } from '../../domain/sms.js'
+import { smsKey } from '../../domain/accounts/sms.js'
 import { loadSettings } from '../../settings.js'
 import { AccountCodes } from '../../../../contract/codes.js'
 

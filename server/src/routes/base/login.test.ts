@@ -1,27 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { hashPassword } from '../../domain/accounts.js'
-import { smsKey } from '../../domain/sms.js'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeTestApp, useTestApp } from '../../testing.js'
+import { hashPassword } from '../../domain/accounts/accounts.js'
+import { smsKey } from '../../domain/accounts/sms.js'
 import type { TestApp as App } from '../../testing.js'
-import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../domain/accounts.fixtures.js'
+import { freshCaptcha, lastCode, quickLogin, sendSms, setPasswordHash } from '../../fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 import fs from 'node:fs'
 import path from 'node:path'
 
 const voiceDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../assets/voice')
 
-let t: TestApp
+const t = useTestApp({
+  settings: { loginMaxFailures: 3 },
+  setup() {
+    inviter = t.signIn('13800000009')
+    inviteCode = (t.deps.db.prepare('SELECT invite_code FROM users WHERE id = ?').all(inviter.userId)[0] as any).invite_code
+  },
+  teardown() {
+    vi.useRealTimers()
+  },
+})
 let inviter: { userId: number; token: string }
 let inviteCode: string
-beforeEach(async () => {
-  t = await makeTestApp({ loginMaxFailures: 3 })
-  inviter = t.signIn('13800000009')
-  inviteCode = (t.deps.db.prepare('SELECT invite_code FROM users WHERE id = ?').all(inviter.userId)[0] as any).invite_code
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await t.close()
-})
 
 const smsKeyOf = (app: App, phone: string) => smsKey(phone, app.deps.settings.smsSignText)
 const userRow = (phone: string) => t.deps.db.prepare('SELECT * FROM users WHERE phone = ?').all(phone)[0] as any

@@ -4,9 +4,9 @@ import { api } from '../../plugins/envelope.js'
 import { ApiError, Codes } from '../../domain/errors.js'
 import {
   AccountCodes, PhoneStatus, checkPasswordLogin, checkPhone, findUserByInviteCode, findUserByPhone, registerUser, signIn,
-} from '../../domain/accounts.js'
-import { consumeCaptcha } from '../../domain/captcha.js'
-import { verifySmsCode } from '../../domain/sms.js'
+} from '../../domain/accounts/accounts.js'
+import { consumeCaptcha } from '../../domain/accounts/captcha.js'
+import { verifySmsCode } from '../../domain/accounts/sms.js'
 
 const login: RouteModule = (app, deps) => {
   api(app, deps, C.checkPhone, { auth: 'public' }, ({ body, db }) => {

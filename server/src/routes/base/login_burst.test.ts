@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { hashPassword, passwordChecks } from '../../domain/accounts.js'
-import { setPasswordHash } from '../../domain/accounts.fixtures.js'
+import { expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { hashPassword, passwordChecks } from '../../domain/accounts/accounts.js'
+import { setPasswordHash } from '../../fixtures.js'
 import { AccountCodes } from '../../../../contract/codes.js'
 
 // A burst of wrong passwords at one number, all in flight at once, as a script sends them.
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp({ loginMaxFailures: 5, loginLockMinutes: 15 }) })
-afterEach(async () => { await t.close() })
+const t = useTestApp({ settings: { loginMaxFailures: 5, loginLockMinutes: 15 } })
 
 const login = (phone: string, password: string) => t.call('/base/login/password', { phone, password })
 const row = (phone: string) => t.deps.db.prepare('SELECT login_failures, login_locked_until FROM users WHERE phone = ?').all(phone)[0] as { login_failures: number; login_locked_until: number }

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedIfEmpty } from '../../db/seed.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { seedIfEmpty } from '../../seed/seed.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
-  await seedIfEmpty(t.deps.db, t.deps.settings)
+const t = useTestApp({
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
-afterAll(async () => { await t.close() })
 
 const list = (body: Record<string, unknown>) => t.call('/base/mall/product/list', { pageSize: 20, ...body })
 

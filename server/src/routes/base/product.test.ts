@@ -1,16 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { insertProduct } from '../../domain/orders.fixtures.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { insertProduct } from '../../fixtures.js'
 
-let t: TestApp
-let kvt: number, mall: number, off: number
-beforeAll(async () => {
-  t = await makeTestApp()
-  kvt = insertProduct(t.deps.db, { price: 149900, max_per_order: 6, stock: 4, sellcount: 12 })
-  mall = insertProduct(t.deps.db, { owner: 'MALL', price: 0, price_rmb: 990, price_coin: 150, limitation: 2, show_limit: 0 })
-  off = insertProduct(t.deps.db, { on_sale: 0 })
+const t = useTestApp({
+  lifetime: 'file',
+  setup() {
+    kvt = insertProduct(t.deps.db, { price: 149900, max_per_order: 6, stock: 4, sellcount: 12 })
+    mall = insertProduct(t.deps.db, { owner: 'MALL', price: 0, price_rmb: 990, price_coin: 150, limitation: 2, show_limit: 0 })
+    off = insertProduct(t.deps.db, { on_sale: 0 })
+  },
 })
-afterAll(async () => { await t.close() })
+let kvt: number, mall: number, off: number
 
 describe('/base/product/detail', () => {
   it('answers the KVT record without signing in, the limit bounded by stock', async () => {

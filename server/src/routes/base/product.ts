@@ -2,8 +2,9 @@ import * as C from '../../../../contract/base/product.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
 import { ApiError, Codes } from '../../domain/errors.js'
-import { OWNERS, findProduct, productDetail } from '../../domain/orders.js'
-import { mayViewOffSale } from '../../domain/catalogue.js'
+import { findProduct, productDetail } from '../../domain/orders/orders.js'
+import { OWNERS } from '../../domain/orders/status.js'
+import { mayViewOffSale } from '../../domain/catalogue/catalogue.js'
 
 const product: RouteModule = (app, deps) => {
   api(app, deps, C.productDetail, { auth: 'public' }, ({ user, body, db }) => {

@@ -1,9 +1,9 @@
 import * as C from '../../../../contract/base/send_sms.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { sendSmsCode } from '../../domain/sms.js'
-import { checkPhone } from '../../domain/accounts.js'
-import { sendWithinSenderCap } from '../../domain/sms_senders.js'
+import { sendSmsCode } from '../../domain/accounts/sms.js'
+import { checkPhone } from '../../domain/accounts/accounts.js'
+import { sendWithinSenderCap } from '../../domain/accounts/sms_senders.js'
 
 const sendSms: RouteModule = (app, deps) => {
   // Per number the limits are in sendSmsCode; the address may reach only a few numbers an hour.

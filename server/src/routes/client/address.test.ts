@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { ADDRESS } from '../../domain/orders.fixtures.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { ADDRESS } from '../../fixtures.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  token = t.signIn('13900000001').token
+const t = useTestApp({
+  setup() {
+    token = t.signIn('13900000001').token
+  },
 })
-afterEach(async () => { await t.close() })
+let token: string
 
 const add = async (over: Record<string, unknown> = {}, tk = token) => t.call('/client/address/add', { ...ADDRESS, is_default: false, ...over }, tk)
 const list = async (tk = token) => (await t.call('/client/address/list', {}, tk)).data.list as any[]

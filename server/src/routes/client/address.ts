@@ -1,7 +1,7 @@
 import * as C from '../../../../contract/client/address.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { addAddress, addressOf, deleteAddress, editAddress, listAddresses, listTakePoints } from '../../domain/addresses.js'
+import { addAddress, addressOf, deleteAddress, editAddress, listAddresses, listTakePoints } from '../../domain/orders/addresses.js'
 
 const address: RouteModule = (app, deps) => {
   api(app, deps, C.addressList, { auth: 'user' }, ({ user, db }) => ({ list: listAddresses(db, user.id) }))

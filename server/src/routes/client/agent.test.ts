@@ -1,32 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { insertProduct } from '../../domain/orders.fixtures.js'
-import { insertMallProduct, paidOrder } from '../../domain/backoffice.fixtures.js'
-import { expectBooksBalance } from '../../domain/market.fixtures.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { SETTLE_DAYS, settleDue } from '../../domain/mall_income.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { insertProduct, insertMallProduct, paidOrder, booksBalance } from '../../fixtures.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { SETTLE_DAYS, settleDue } from '../../domain/backoffice/mall_income.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  setup() {
+    seedCommerce(t.deps.db)
+    me = t.signIn('13800000003', ['agent'])
+    rival = t.signIn('13800000013', ['agent'])
+    buyer = t.signIn('13900000001')
+    mine = insertMallProduct(t.deps.db, me.userId, { title: '五粮液 经典 52度 500ml', price_coin: 19900, cost_price: 8800 })
+    theirs = insertMallProduct(t.deps.db, rival.userId, { title: '汾酒 青花20 53度 500ml', price_coin: 29900, cost_price: 12000 })
+  },
+  teardown: booksBalance,
+})
 let me: { userId: number; token: string }
 let rival: { userId: number; token: string }
 let buyer: { userId: number; token: string }
 let mine: number
 let theirs: number
-beforeEach(async () => {
-  t = await makeTestApp()
-  seedCommerce(t.deps.db)
-  me = t.signIn('13800000003', ['agent'])
-  rival = t.signIn('13800000013', ['agent'])
-  buyer = t.signIn('13900000001')
-  mine = insertMallProduct(t.deps.db, me.userId, { title: '五粮液 经典 52度 500ml', price_coin: 19900, cost_price: 8800 })
-  theirs = insertMallProduct(t.deps.db, rival.userId, { title: '汾酒 青花20 53度 500ml', price_coin: 29900, cost_price: 12000 })
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const DAY = 86_400_000
 const db = () => t.deps.db

@@ -1,11 +1,11 @@
 import * as C from '../../../../contract/client/agent.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { pageOf } from '../../domain/wallet.js'
-import { TAB } from '../../domain/fulfilment.js'
+import { pageOf } from '../../domain/wallet/wallet.js'
+import { TAB } from '../../domain/orders/fulfilment.js'
 import {
   agentDataCenter, agentDeliveryOrders, agentOrders, agentProducts, agentWallet, agentWalletRecords, setAgentProductSale, shipAgentOrder,
-} from '../../domain/agent.js'
+} from '../../domain/backoffice/agent.js'
 
 // Every path reads or changes the calling agent's own products and their orders only.
 const agent: RouteModule = (app, deps) => {

@@ -1,27 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { API_PREFIX } from '../../plugins/envelope.js'
-import { ROLES, type Role } from '../../domain/sessions.js'
+import { ROLES, type Role } from '../../domain/accounts/sessions.js'
 import { endpoints } from '../../../../contract/index.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { insertProduct } from '../../domain/orders.fixtures.js'
-import { insertMallProduct, paidOrder } from '../../domain/backoffice.fixtures.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { insertProduct, insertMallProduct, paidOrder } from '../../fixtures.js'
 
-let t: TestApp
-let ids: { order: number; mallOrder: number; product: number }
-beforeAll(async () => {
-  t = await makeTestApp()
-  seedCommerce(t.deps.db)
-  const buyer = t.signIn('13900000001').userId
-  const agent = t.signIn('13800000003', ['agent']).userId
-  const product = insertMallProduct(t.deps.db, agent)
-  ids = {
-    order: paidOrder(t.deps.db, t.deps.settings, buyer, { productId: insertProduct(t.deps.db) }).id,
-    mallOrder: paidOrder(t.deps.db, t.deps.settings, buyer, { productId: product }).id,
-    product,
-  }
+const t = useTestApp({
+  lifetime: 'file',
+  setup() {
+    seedCommerce(t.deps.db)
+    const buyer = t.signIn('13900000001').userId
+    const agent = t.signIn('13800000003', ['agent']).userId
+    const product = insertMallProduct(t.deps.db, agent)
+    ids = {
+      order: paidOrder(t.deps.db, t.deps.settings, buyer, { productId: insertProduct(t.deps.db) }).id,
+      mallOrder: paidOrder(t.deps.db, t.deps.settings, buyer, { productId: product }).id,
+      product,
+    }
+  },
 })
-afterAll(() => t.close())
+let ids: { order: number; mallOrder: number; product: number }
 
 let seq = 0
 const pathsOf = (area: string) => endpoints.map((e) => e.path).filter((p) => p.startsWith(`/client/${area}/`)).sort()

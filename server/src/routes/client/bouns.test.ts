@@ -1,27 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { ADDRESS, credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, feitianHeldBy, grantBottles, stockRow } from '../../domain/market.fixtures.js'
-import { limitAsset } from '../../domain/ledger.js'
-import { setRecyclePrice } from '../../domain/market.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { ADDRESS, credit, insertProduct, feitianHeldBy, grantBottles, stockRow, booksBalance } from '../../fixtures.js'
+import { limitAsset } from '../../domain/wallet/ledger.js'
+import { setRecyclePrice } from '../../domain/market/market.js'
 import { Codes, MarketCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: { c2cDefaultPrice: 188000, c2cFee: 2000 },
+  setup() {
+    seedCommerce(t.deps.db)
+    me = t.signIn('13900000001')
+    other = t.signIn('13900000002')
+    bottle = feitianHeldBy(t.deps.db, me.userId, 5, { skuname: '500ml*1瓶' })
+  },
+  teardown: booksBalance,
+})
 let me: { userId: number; token: string }
 let other: { userId: number; token: string }
 let bottle: number
-beforeEach(async () => {
-  t = await makeTestApp({ c2cDefaultPrice: 188000, c2cFee: 2000 })
-  seedCommerce(t.deps.db)
-  me = t.signIn('13900000001')
-  other = t.signIn('13900000002')
-  bottle = feitianHeldBy(t.deps.db, me.userId, 5, { skuname: '500ml*1瓶' })
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const pending = (userId = me.userId, productId = bottle) => stockRow(db(), userId, productId)

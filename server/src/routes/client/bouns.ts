@@ -1,10 +1,10 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/client/bouns.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { benefitResult, benefitStorage, processBenefit } from '../../domain/processing.js'
-import { cancelOffer, createOffer, sellerOfferDetail, sellerOffers } from '../../domain/market.js'
-import { cancelDelivery, confirmDelivery, confirmTake, listDeliveries } from '../../domain/deliveries.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { benefitResult, benefitStorage, processBenefit } from '../../domain/market/processing.js'
+import { cancelOffer, createOffer, sellerOfferDetail, sellerOffers } from '../../domain/market/market.js'
+import { cancelDelivery, confirmDelivery, confirmTake, listDeliveries } from '../../domain/orders/deliveries.js'
 
 const bouns: RouteModule = (app, deps) => {
   const { db, settings } = deps

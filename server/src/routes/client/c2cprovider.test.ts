@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { expectBooksBalance, feitianHeldBy, stockRow } from '../../domain/market.fixtures.js'
-import { createOffer } from '../../domain/market.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { credit, feitianHeldBy, stockRow, booksBalance } from '../../fixtures.js'
+import { createOffer } from '../../domain/market/market.js'
 import { MarketCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: { c2cDefaultPrice: 121_50, c2cFee: 3_30 },
+  setup() {
+    seller = t.signIn('13900000001')
+    buyer = t.signIn('13900000002')
+    bottle = feitianHeldBy(t.deps.db, seller.userId, 6, { desc_html: '<p>酱香</p>' })
+  },
+  teardown: booksBalance,
+})
 let seller: { userId: number; token: string }
 let buyer: { userId: number; token: string }
 let bottle: number
-beforeEach(async () => {
-  t = await makeTestApp({ c2cDefaultPrice: 121_50, c2cFee: 3_30 })
-  seller = t.signIn('13900000001')
-  buyer = t.signIn('13900000002')
-  bottle = feitianHeldBy(t.deps.db, seller.userId, 6, { desc_html: '<p>酱香</p>' })
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const offer = (quantity: number, fee?: number) => createOffer(db(), { ...t.deps.settings, ...(fee === undefined ? {} : { c2cFee: fee }) }, seller.userId, { productId: bottle, price: 121.5, quantity })

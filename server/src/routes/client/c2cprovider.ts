@@ -1,7 +1,7 @@
 import type { RouteModule } from '../../app.js'
 import * as C from '../../../../contract/client/c2cprovider.js'
 import { api } from '../../plugins/envelope.js'
-import { buyOffer, offerDetail } from '../../domain/market.js'
+import { buyOffer, offerDetail } from '../../domain/market/market.js'
 
 const c2cprovider: RouteModule = (app, deps) => {
   const { db } = deps

@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
-import { imagePath } from '../../domain/images.js'
+import { imagePath } from '../../domain/media/images.js'
 import { Codes } from '../../../../contract/codes.js'
 
 let t: TestApp

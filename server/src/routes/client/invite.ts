@@ -1,8 +1,8 @@
 import * as C from '../../../../contract/client/invite.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { pageWindow } from '../../domain/catalogue.js'
-import { inviteInfo, invitedUsers } from '../../domain/invite.js'
+import { pageWindow } from '../../domain/catalogue/catalogue.js'
+import { inviteInfo, invitedUsers } from '../../domain/accounts/invite.js'
 
 const invite: RouteModule = (app, deps) => {
   const { db, settings } = deps

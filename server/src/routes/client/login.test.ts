@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { quickLogin } from '../../domain/accounts.fixtures.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { quickLogin } from '../../fixtures.js'
 import { AccountCodes, Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
-afterEach(async () => { await t.close() })
+const t = useTestApp()
 
 describe('/client/login/auto', () => {
   it('answers the login result of a live token, keeping that token', async () => {

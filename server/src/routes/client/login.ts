@@ -4,7 +4,7 @@ import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
 import { ApiError, Codes } from '../../domain/errors.js'
 import { tokenOf } from '../../plugins/auth.js'
-import { findUserById, loginResult, setPasswordAfterSms, siteConfig } from '../../domain/accounts.js'
+import { findUserById, loginResult, setPasswordAfterSms, siteConfig } from '../../domain/accounts/accounts.js'
 
 /** Shown by the client after an auto sign-in, when the operator has set one. */
 export type LoginTip = Static<typeof C.LoginTip>

@@ -1,18 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { limitAsset } from '../../domain/ledger.js'
-import { ADDRESS, credit, insertProduct, ledgerCount } from '../../domain/orders.fixtures.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { limitAsset } from '../../domain/wallet/ledger.js'
+import { ADDRESS, credit, insertProduct, ledgerCount } from '../../fixtures.js'
 import { BalanceCodes, Codes, OrderCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
-let me: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp()
-  seedCommerce(t.deps.db)
-  me = t.signIn('13900000001')
+const t = useTestApp({
+  setup() {
+    seedCommerce(t.deps.db)
+    me = t.signIn('13900000001')
+  },
 })
-afterEach(async () => { await t.close() })
+let me: { userId: number; token: string }
 
 const db = () => t.deps.db
 const pre = (product_id: number, owner: string, tk = me.token) => t.call('/client/order/gen/pre', { product_id, owner }, tk)
@@ -217,7 +216,7 @@ describe('order list and detail', () => {
       realFee: '5.00', useCoin: '2.5', action: { op: 'PAY', title: '去支付' },
     })
     expect(list.find((o: any) => o.orderCode === b)).toMatchObject({ statusName: '待发货', realFee: '39.80', useCoin: '0' })
-    expect('action' in list.find((o: any) => o.orderCode === b)).toBe(false)
+    expect('action' in list.find((o: any) => o.orderCode === b)!).toBe(false)
   })
 
   it('shows an order of several items by its first, and one without items by its type', async () => {
@@ -228,7 +227,7 @@ describe('order list and detail', () => {
     db().prepare("INSERT INTO orders (code, user_id, order_type, status, real_fee, created_at, updated_at) VALUES ('R1', ?, 'RECHARGE', 7, 50000, ?, ?)").run(me.userId, now, now)
     const list = (await t.call('/client/order/list', {}, me.token)).data.list
     expect(list[0]).toMatchObject({ orderCode: 'R1', statusName: '已完成', realFee: '500.00', product_item: { image: '', title: '充值订单', skuname: '', quantity: 1 } })
-    expect(list.find((o: any) => o.orderCode === a).product_item).toEqual({ image: '/static/p.png', title: 'K', skuname: '500ml', quantity: 1 })
+    expect(list.find((o: any) => o.orderCode === a)!.product_item).toEqual({ image: '/static/p.png', title: 'K', skuname: '500ml', quantity: 1 })
   })
 
   it('shows the detail record of the buyer\'s own order only', async () => {
@@ -270,7 +269,7 @@ describe('confirming pick-up and receipt', () => {
     const { code, _id } = await shipped(delivery)
     // paid, not yet handed over: the buyer reads what the warehouse's list calls it
     expect((await t.call('/client/order/detail', { orderCode: code }, me.token)).data.order.statusName).toBe(paidName)
-    expect((await t.call('/client/order/list', { owner: '', status: -1, pageNum: 1, pageSize: 20 }, me.token)).data.list.find((o: any) => o.orderCode === code).statusName).toBe(paidName)
+    expect((await t.call('/client/order/list', { owner: '', status: -1, pageNum: 1, pageSize: 20 }, me.token)).data.list.find((o: any) => o.orderCode === code)!.statusName).toBe(paidName)
     expect((await t.call(path, { _id }, me.token)).code).toBe(OrderCodes.ORDER_STATE)
     expect(await ship(code)).toEqual({ ok: true })
     expect(await ship(code)).toMatchObject({ ok: false })

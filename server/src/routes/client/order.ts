@@ -3,8 +3,9 @@ import type { BodyOf } from '../../../../contract/define.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
 import { ApiError, Codes } from '../../domain/errors.js'
-import { type OrderInput, type Owner, OWNERS, confirmArrival, createOrder, listOrders, orderByCode, orderDetailRecord, preOrder } from '../../domain/orders.js'
-import { NO_ONLINE_PAY, PROVIDER_METHODS, orderSummary, payOrder, requireProviders } from '../../domain/payments.js'
+import { type Owner, OWNERS } from '../../domain/orders/status.js'
+import { type OrderInput, confirmArrival, createOrder, listOrders, orderByCode, orderDetailRecord, preOrder } from '../../domain/orders/orders.js'
+import { NO_ONLINE_PAY, PROVIDER_METHODS, orderSummary, payOrder, requireProviders } from '../../domain/wallet/payments.js'
 
 function whole(n: number): number {
   if (!Number.isSafeInteger(n)) throw new ApiError(Codes.BAD_INPUT, '购买数量有误')

@@ -1,18 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import type { Settings } from '../../settings.js'
-import { type Asset, balanceOf } from '../../domain/ledger.js'
-import { ADDRESS, credit, insertProduct, ledgerSum } from '../../domain/orders.fixtures.js'
-import { HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet.fixtures.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { type Asset, balanceOf } from '../../domain/wallet/ledger.js'
+import { ADDRESS, credit, insertProduct, ledgerSum, HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, codeFor, idNo } from '../../fixtures.js'
 import { AccountCodes, Codes, OrderCodes, WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: WALLET_TEST_SETTINGS,
+  lifetime: 'manual',
+  setup() {
+    me = t.signIn('13900000001')
+  },
+})
 let me: { userId: number; token: string }
-async function start(over: Partial<Settings> = {}) {
-  t = await makeTestApp({ ...WALLET_TEST_SETTINGS, ...over })
-  me = t.signIn('13900000001')
-}
-afterEach(async () => { await t.close() })
 
 const db = () => t.deps.db
 const order = (code: string) => db().prepare('SELECT * FROM orders WHERE code = ?').all(code)[0] as any
@@ -40,7 +39,7 @@ const simPost = (url: string) => {
 }
 
 describe('online recharge', () => {
-  beforeEach(() => start({ rechargeFeeRate: 60 }))
+  beforeEach(() => t.start({ rechargeFeeRate: 60 }))
 
   it('makes an unpaid recharge order paid outside the app, crediting the amount without the fee, once', async () => {
     const r = await genRecharge(100, 100.6)
@@ -49,11 +48,11 @@ describe('online recharge', () => {
     expect(order(code)).toMatchObject({ user_id: me.userId, order_type: 'RECHARGE', real_fee: 10060, status: 0 })
     const summary = await t.call('/client/order/summary', { orderCode: code, scene: 'pay' }, me.token)
     expect(summary.data.order).toMatchObject({ realFee: '100.60', orderType: 'RECHARGE' })
-    expect(summary.data.pay_list.map((m: any) => m.id)).toEqual(['ZFB', 'WEIXIN', 'BANK_CARD'])
+    expect(summary.data.pay_list!.map((m: any) => m.id)).toEqual(['ZFB', 'WEIXIN', 'BANK_CARD'])
     const pay = await t.call('/client/order/pay', { orderCode: code, payMethod: 'ZFB', check_price: '100.60' }, me.token)
-    expect((await simPost(pay.data.url)).statusCode).toBe(200)
+    expect((await simPost(pay.data.url!)).statusCode).toBe(200)
     expect(bal('WALLET')).toBe(10000)
-    expect((await simPost(pay.data.url)).statusCode).not.toBe(200)
+    expect((await simPost(pay.data.url!)).statusCode).not.toBe(200)
     expect(bal('WALLET')).toBe(10000)
     expect(order(code)).toMatchObject({ status: 7, pay_method: 'ZFB' })
     const entry = (await t.call('/client/wallet/records', { pool_type: 'WALLET' }, me.token)).data.list
@@ -94,7 +93,7 @@ describe('online recharge', () => {
 describe('bank-card quick payment', () => {
   let card: number
   beforeEach(async () => {
-    await start()
+    await t.start()
     card = await bindCard(t, me.token)
   })
 
@@ -211,7 +210,7 @@ describe('bank-card quick payment', () => {
     const page = await t.call('/client/order/pay', { orderCode: code, payMethod: 'WEIXIN', check_price: '19.90' }, me.token)
     await sendSms(code, card)
     await fast(code, card, lastCode())
-    expect((await simPost(page.data.url)).statusCode).not.toBe(200)
+    expect((await simPost(page.data.url!)).statusCode).not.toBe(200)
     expect(db().prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 1").all()).toEqual([{ n: 1 }])
   })
 })

@@ -1,10 +1,10 @@
 import * as C from '../../../../contract/client/order_pay.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { createRechargeOrder } from '../../domain/recharge.js'
-import { payByCard, sendQuickPayCode } from '../../domain/quickpay.js'
-import { SMS_RATE_LIMIT, keepRecord } from '../../domain/wallet_sms.js'
-import { requireProviders } from '../../domain/payments.js'
+import { createRechargeOrder } from '../../domain/wallet/recharge.js'
+import { payByCard, sendQuickPayCode } from '../../domain/wallet/quickpay.js'
+import { SMS_RATE_LIMIT, keepRecord } from '../../domain/wallet/wallet_sms.js'
+import { requireProviders } from '../../domain/wallet/payments.js'
 
 const QUICK_PAY_CLOSED = '银行卡快捷支付暂未开通，请使用余额支付'
 

@@ -2,7 +2,7 @@ import * as C from '../../../../contract/client/partner_wallets.js'
 import * as J from '../../../../contract/client/join.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { joinCheck, partnerPool } from '../../domain/partners.js'
+import { joinCheck, partnerPool } from '../../domain/backoffice/partners.js'
 
 /** The partner tab's door and the three partner wallets, each only for holders of its role. */
 const partners: RouteModule = (app, deps) => {

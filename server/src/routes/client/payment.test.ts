@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { verifyInfo } from '../../domain/bankcards.js'
-import { HOLDER, WALLET_TEST_SETTINGS, addCard, bindCard, cardNo, codeFor, idNo } from '../../domain/wallet.fixtures.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { verifyInfo } from '../../domain/wallet/bankcards.js'
+import { HOLDER, WALLET_TEST_SETTINGS, addCard, bindCard, cardNo, codeFor, idNo } from '../../fixtures.js'
 import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
-let me: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp(WALLET_TEST_SETTINGS)
-  me = t.signIn('13900000001')
+const t = useTestApp({
+  settings: WALLET_TEST_SETTINGS,
+  setup() {
+    me = t.signIn('13900000001')
+  },
 })
-afterEach(async () => { await t.close() })
+let me: { userId: number; token: string }
 
 const db = () => t.deps.db
 const cards = () => db().prepare('SELECT * FROM bank_cards ORDER BY id').all() as any[]

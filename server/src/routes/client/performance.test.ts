@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
-import { performanceData, periodStarts } from '../../domain/performance.js'
-import { post } from '../../domain/ledger.js'
+import { performanceData, periodStarts } from '../../domain/backoffice/performance.js'
+import { post } from '../../domain/wallet/ledger.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
-afterEach(async () => { await t.close() })
+const t = useTestApp()
 
 let seq = 0
 function user(phone: string, inviterId: number | null = null) {
@@ -64,10 +62,46 @@ describe('performance figures', () => {
         { user_id: a.userId, phone: '137****0002', day: '10.00', week: '30.00', month: '70.00' },
         { user_id: b.userId, phone: '137****0003', day: '0.00', week: '0.00', month: '0.00' },
       ],
+      children_total: 2,
     })
     const down = performanceData(t.deps.db, me.userId, String(a1.userId), NOW)
     expect(down.root).toMatchObject({ user_id: a1.userId, day: '0.00', week: '20.00', month: '60.00', children: [{ user_id: a11.userId, month: '40.00' }] })
     expect(down.user_info).toEqual({ avatar: '', phone: '137****0004', nickname: 'u0004' })
+  })
+
+  it('pages the direct invitees by id when a page is asked for, with their number', () => {
+    const me = user('13700000001')
+    const kids = ['13700000002', '13700000003', '13700000004'].map((p) => user(p, me.userId))
+    order(kids[2].userId, 500, day + 1)
+    const r = performanceData(t.deps.db, me.userId, undefined, NOW, { pageNum: 2, pageSize: 2 })
+    expect(r.root.children).toEqual([{ user_id: kids[2].userId, phone: '137****0004', day: '5.00', week: '5.00', month: '5.00' }])
+    expect(r.root.children_total).toBe(3)
+    expect(r.root.day).toBe('5.00')
+  })
+
+  it('keeps its sums through later sales, a change of a paid order, a move in the tree and the end of the kept days', () => {
+    const me = user('13700000001')
+    const a = user('13700000002', me.userId)
+    const b = user('13700000003', me.userId)
+    const figuresOf = (when = NOW) => {
+      const r = performanceData(t.deps.db, me.userId, undefined, when).root
+      return [r.day, ...r.children.map((c) => c.day)]
+    }
+    order(a.userId, 1000, day + 1)
+    expect(figuresOf()).toEqual(['10.00', '10.00', '0.00'])
+    // sold after the first read, then closed: the sums follow each change
+    order(b.userId, 2000, day + 2)
+    expect(figuresOf()).toEqual(['30.00', '10.00', '20.00'])
+    stmt(t.deps.db, "UPDATE orders SET status = 9 WHERE code = ?").run('T' + seq)
+    expect(figuresOf()).toEqual(['10.00', '10.00', '0.00'])
+    // b now under a: a's team holds b's sale too
+    order(b.userId, 4000, day + 3)
+    stmt(t.deps.db, 'UPDATE users SET inviter_id = ? WHERE id = ?').run(a.userId, b.userId)
+    expect(figuresOf()).toEqual(['50.00', '50.00'])
+    // two months on, the days of January are of no period any more
+    const later = NOW + 60 * 86_400_000
+    expect(performanceData(t.deps.db, me.userId, undefined, later).root.month).toBe('0.00')
+    expect(stmt(t.deps.db, 'SELECT COUNT(*) AS n FROM team_sales').all()[0]).toEqual({ n: 0 })
   })
 
   it('shows a closed account of the team without its number', async () => {

@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import type { Settings } from '../../settings.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { ledgerSum } from '../../domain/orders.fixtures.js'
-import { settleOffline } from '../../domain/recharge_offline.js'
-import { voucherPicture, type VoucherFields } from '../../domain/recharge_voucher.js'
-import { WALLET_TEST_SETTINGS, uploadPicture } from '../../domain/wallet.fixtures.js'
+import { useTestApp } from '../../testing.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { ledgerSum, WALLET_TEST_SETTINGS, uploadPicture } from '../../fixtures.js'
+import { settleOffline } from '../../domain/wallet/recharge_offline.js'
+import { voucherPicture, type VoucherFields } from '../../domain/wallet/recharge_voucher.js'
 import { WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: WALLET_TEST_SETTINGS,
+  lifetime: 'manual',
+  setup() {
+    me = t.signIn('13900000001')
+  },
+})
 let me: { userId: number; token: string }
-async function start(over: Partial<Settings> = {}) {
-  t = await makeTestApp({ ...WALLET_TEST_SETTINGS, ...over })
-  me = t.signIn('13900000001')
-}
-afterEach(async () => { await t.close() })
 
 const db = () => t.deps.db
 const VOUCHER: VoucherFields = { payer_account: '6214 **** **** 5678', payer_name: '张伟', pay_date: '2026-01-05', amount: '1000.00' }
@@ -36,7 +35,7 @@ const records = async () => (await t.call('/client/recharge/offline/records', { 
 
 describe('/client/recharge/price/list', () => {
   it('offers the amounts of the settings, without a fee by default', async () => {
-    await start()
+    await t.start()
     const r = await t.call('/client/recharge/price/list', { type: 'recharge' }, me.token)
     expect(r.data.show_offline).toBe(true)
     expect(r.data.list[0]).toEqual({ title: '100元', price: 100, fee: 0, total_price: 100 })
@@ -44,7 +43,7 @@ describe('/client/recharge/price/list', () => {
   })
 
   it('adds the fee rate and hides the offline hint when told', async () => {
-    await start({ rechargeFeeRate: 60, rechargeShowOffline: false, rechargePrices: [10075, 50000] })
+    await t.start({ rechargeFeeRate: 60, rechargeShowOffline: false, rechargePrices: [10075, 50000] })
     const r = await t.call('/client/recharge/price/list', { type: 'recharge' }, me.token)
     expect(r.data).toEqual({ show_offline: false, list: [
       { title: '100.75元', price: 100.75, fee: 0.6, total_price: 101.35 },
@@ -54,7 +53,7 @@ describe('/client/recharge/price/list', () => {
 })
 
 describe('/client/recharge/offline/info', () => {
-  beforeEach(() => start())
+  beforeEach(() => t.start())
 
   it('answers the receiving account of the settings, the tip and a fresh reference number per visit', async () => {
     const a = await formInfo()
@@ -68,7 +67,7 @@ describe('/client/recharge/offline/info', () => {
 })
 
 describe('/client/recharge/checkimg', () => {
-  beforeEach(() => start())
+  beforeEach(() => t.start())
 
   it('reads a voucher as printed, masked values included', async () => {
     const r = await checkimg(await uploadVoucher())
@@ -91,7 +90,7 @@ describe('/client/recharge/checkimg', () => {
 })
 
 describe('/client/recharge/offline', () => {
-  beforeEach(() => start())
+  beforeEach(() => t.start())
 
   it('keeps the transfer waiting for the bank, shows it awaiting settlement, and credits it once approved', async () => {
     const r = await submit()
@@ -185,7 +184,7 @@ describe('/client/recharge/offline', () => {
 
 describe('a receiving account without a bank code', () => {
   it('takes the amount and the voucher alone', async () => {
-    await start({ offlineAccountBankCode: '' })
+    await t.start({ offlineAccountBankCode: '' })
     const form = await formInfo()
     expect(form.account.bank_code).toBeUndefined()
     const r = await t.call('/client/recharge/offline', { amount: 50, image: await uploadVoucher(), code: form.code, bankcard_no: form.account.no, bank_code: '', payer_account: '', payer_name: '', pay_date: '' }, me.token)

@@ -1,9 +1,9 @@
 import * as C from '../../../../contract/client/recharge.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { rechargePriceList } from '../../domain/recharge.js'
-import { checkVoucher, offlineInfo, offlineRecords, submitOffline } from '../../domain/recharge_offline.js'
-import { pageOf } from '../../domain/wallet.js'
+import { rechargePriceList } from '../../domain/wallet/recharge.js'
+import { checkVoucher, offlineInfo, offlineRecords, submitOffline } from '../../domain/wallet/recharge_offline.js'
+import { pageOf } from '../../domain/wallet/wallet.js'
 
 const recharge: RouteModule = (app, deps) => {
   const { db, settings } = deps

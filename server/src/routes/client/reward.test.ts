@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { limitAsset } from '../../domain/ledger.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { activateReward, grantReward, type RewardType } from '../../domain/wallet_rewards.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { limitAsset } from '../../domain/wallet/ledger.js'
+import { credit, insertProduct } from '../../fixtures.js'
+import { activateReward, grantReward, type RewardType } from '../../domain/wallet/wallet_rewards.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-let me: { userId: number; token: string }
-beforeEach(async () => {
-  t = await makeTestApp()
-  me = t.signIn('13900000001')
+const t = useTestApp({
+  setup() {
+    me = t.signIn('13900000001')
+  },
 })
-afterEach(async () => { await t.close() })
+let me: { userId: number; token: string }
 
 const db = () => t.deps.db
 const list = async (type?: string, pageNum = 1, pageSize = 20) => t.call('/client/reward/record/list', { type, pageNum, pageSize }, me.token)

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { limitAsset, post } from '../../domain/ledger.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { limitAsset, post } from '../../domain/wallet/ledger.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
-afterEach(async () => { await t.close() })
+const t = useTestApp()
 
 const credit = (userId: number, asset: Parameters<typeof post>[1]['asset'], amount: number) =>
   t.deps.db.transaction(() => post(t.deps.db, { userId, asset, amount, kind: 'TEST', title: 't' }))()

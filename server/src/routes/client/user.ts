@@ -2,7 +2,7 @@ import * as C from '../../../../contract/client/user.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
 import { ApiError, Codes } from '../../domain/errors.js'
-import { findUserById, userData } from '../../domain/accounts.js'
+import { findUserById, userData } from '../../domain/accounts/accounts.js'
 
 const user: RouteModule = (app, deps) => {
   // Public on purpose: the Mine tab treats 499 as "token refused"; the guard would answer 401.

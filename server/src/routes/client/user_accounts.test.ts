@@ -1,19 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { stmt } from '../../db/connection.js'
-import { hashPassword } from '../../domain/accounts.js'
-import { lastCode, sendSms } from '../../domain/accounts.fixtures.js'
-import { maskIdNo } from '../../domain/bankcards.js'
-import { demoCardNo, demoIdNo, verifyWithCard } from '../../domain/demo_identity.js'
-import { imagePath } from '../../domain/images.js'
-import { post } from '../../domain/ledger.js'
+import { hashPassword } from '../../domain/accounts/accounts.js'
+import { lastCode, sendSms } from '../../fixtures.js'
+import { maskIdNo } from '../../domain/wallet/bankcards.js'
+import { demoCardNo, demoIdNo, verifyWithCard } from '../../domain/accounts/demo_identity.js'
+import { imagePath } from '../../domain/media/images.js'
+import { post } from '../../domain/wallet/ledger.js'
 import { AccountCodes, Codes, SwitchCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
-afterEach(async () => { await t.close() })
+const t = useTestApp()
 
 const row = (id: number) => stmt(t.deps.db, 'SELECT * FROM users WHERE id = ?').all(id)[0] as any
 

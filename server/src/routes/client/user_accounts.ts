@@ -1,8 +1,8 @@
 import * as C from '../../../../contract/client/user_accounts.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { deleteAccount, directLogin, registerFromAccount, switchAccount } from '../../domain/switching.js'
-import { profileOf, saveProfile } from '../../domain/profile.js'
+import { deleteAccount, directLogin, registerFromAccount, switchAccount } from '../../domain/accounts/switching.js'
+import { profileOf, saveProfile } from '../../domain/accounts/profile.js'
 
 // The direct sign-in screen has no captcha: it is open to signed-in callers only, and slowly.
 const SIGN_IN_LIMIT = { max: 30, timeWindow: 60_000 }

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { credit } from '../../domain/orders.fixtures.js'
-import { WALLET_TEST_SETTINGS, codeFor } from '../../domain/wallet.fixtures.js'
-import { quickLogin, sendSms } from '../../domain/accounts.fixtures.js'
+import { credit, WALLET_TEST_SETTINGS, codeFor, quickLogin, sendSms } from '../../fixtures.js'
 import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
 let t: TestApp

@@ -1,11 +1,9 @@
 import * as C from '../../../../contract/client/wallet.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { SMS_RATE_LIMIT } from '../../domain/wallet_sms.js'
-import { coinRecords, pageOf, poolOf, poolRecords, walletInfo } from '../../domain/wallet.js'
-import { fundPasswordInfo, sendFundPasswordCode, setFundPassword } from '../../domain/fund_password.js'
-// Transfers being reconciled count as money awaiting settlement in the cash wallet.
-import '../../domain/recharge_offline.js'
+import { SMS_RATE_LIMIT } from '../../domain/wallet/wallet_sms.js'
+import { coinRecords, pageOf, poolOf, poolRecords, walletInfo } from '../../domain/wallet/wallet.js'
+import { fundPasswordInfo, sendFundPasswordCode, setFundPassword } from '../../domain/wallet/fund_password.js'
 
 const wallet: RouteModule = (app, deps) => {
   const { db, settings } = deps

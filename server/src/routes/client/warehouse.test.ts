@@ -1,31 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { ADDRESS, insertProduct } from '../../domain/orders.fixtures.js'
-import { insertMallProduct, paidOrder } from '../../domain/backoffice.fixtures.js'
-import { expectBooksBalance, grantBottles, stockRow } from '../../domain/market.fixtures.js'
-import { createDelivery } from '../../domain/deliveries.js'
-import { limitAsset } from '../../domain/ledger.js'
-import { credit } from '../../domain/orders.fixtures.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { ADDRESS, insertProduct, insertMallProduct, paidOrder, grantBottles, stockRow, credit, booksBalance } from '../../fixtures.js'
+import { createDelivery } from '../../domain/orders/deliveries.js'
+import { limitAsset } from '../../domain/wallet/ledger.js'
 import { Codes, MarketCodes, OrderCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  setup() {
+    seedCommerce(t.deps.db)
+    wh = t.signIn('13800000002', ['warehouse'])
+    agent = t.signIn('13800000003', ['agent'])
+    buyer = t.signIn('13900000001')
+    kvt = insertProduct(t.deps.db, { title: '茅台王子酒 53度 500ml', price: 25800 })
+  },
+  teardown: booksBalance,
+})
 let wh: { userId: number; token: string }
 let buyer: { userId: number; token: string }
 let agent: { userId: number; token: string }
 let kvt: number
-beforeEach(async () => {
-  t = await makeTestApp()
-  seedCommerce(t.deps.db)
-  wh = t.signIn('13800000002', ['warehouse'])
-  agent = t.signIn('13800000003', ['agent'])
-  buyer = t.signIn('13900000001')
-  kvt = insertProduct(t.deps.db, { title: '茅台王子酒 53度 500ml', price: 25800 })
-})
-afterEach(async () => {
-  expectBooksBalance(t.deps.db)
-  await t.close()
-})
 
 const db = () => t.deps.db
 const order = (productId = kvt, delivery: 'EXPRESS' | 'SELF_TAKE' = 'EXPRESS', quantity = 1) =>

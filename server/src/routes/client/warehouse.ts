@@ -1,10 +1,10 @@
 import * as C from '../../../../contract/client/warehouse.js'
 import type { RouteModule } from '../../app.js'
 import { api } from '../../plugins/envelope.js'
-import { markTaken, rejectTake } from '../../domain/deliveries.js'
+import { markTaken, rejectTake } from '../../domain/orders/deliveries.js'
 import {
   collectWarehouseOrder, listQuery, shipBenefitDelivery, shipWarehouseOrder, warehouseDeliveries, warehouseOrders, warehouseSummary,
-} from '../../domain/warehouse.js'
+} from '../../domain/orders/warehouse.js'
 
 
 const warehouse: RouteModule = (app, deps) => {

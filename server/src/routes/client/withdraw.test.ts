@@ -1,25 +1,22 @@
 import crypto from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import type { Settings } from '../../settings.js'
-import { balanceOf } from '../../domain/ledger.js'
-import { credit, ledgerSum } from '../../domain/orders.fixtures.js'
-import { decideWithdrawal } from '../../domain/withdrawals.js'
-import { hashPassword, passwordChecks } from '../../domain/accounts.js'
-import { setPasswordHash } from '../../domain/accounts.fixtures.js'
-import { HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, idNo, setFundPassword } from '../../domain/wallet.fixtures.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
+import { decideWithdrawal } from '../../domain/wallet/withdrawals.js'
+import { hashPassword, passwordChecks } from '../../domain/accounts/accounts.js'
+import { credit, ledgerSum, HOLDER, WALLET_TEST_SETTINGS, bindCard, cardNo, idNo, setFundPassword, setPasswordHash } from '../../fixtures.js'
 import { Codes, WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: WALLET_TEST_SETTINGS,
+  lifetime: 'manual',
+  setup() {
+    me = t.signIn(PHONE)
+  },
+})
 let me: { userId: number; token: string }
 const PHONE = '13900000001'
 const PW = 'fund-123456'
-
-async function start(over: Partial<Settings> = {}) {
-  t = await makeTestApp({ ...WALLET_TEST_SETTINGS, ...over })
-  me = t.signIn(PHONE)
-}
-afterEach(async () => { await t.close() })
 
 const db = () => t.deps.db
 const info = async (pool_type = 'WALLET', token = me.token) => (await t.call('/client/withdraw/info', { pool_type }, token)).data
@@ -37,7 +34,7 @@ async function ready() {
 }
 
 describe('/client/withdraw/info', () => {
-  beforeEach(() => start())
+  beforeEach(() => t.start())
 
   it('answers the pool’s bounds, fee rule and tip from the settings, the cards and the suggestion', async () => {
     const card = await ready()
@@ -76,7 +73,7 @@ describe('/client/withdraw/info', () => {
 })
 
 describe('/client/payment/withdraw', () => {
-  beforeEach(() => start())
+  beforeEach(() => t.start())
 
   it('takes the amount out of the pool at once, waiting for the audit, with the service’s fee', async () => {
     const card = await ready()
@@ -206,7 +203,7 @@ describe('fee rules', () => {
     ['free', { withdrawFeeType: 'free' as const, withdrawFeeValue: 60 }, 1000, 0, '手续费', 0],
     ['percent rounding half up', { withdrawFeeType: 'percent' as const, withdrawFeeValue: 60 }, 282.5, 170, '手续费(0.6%)', 0.6],
   ])('%s', async (_n, over, amount, fee, feeName, feeValue) => {
-    await start(over)
+    await t.start(over)
     const card = await ready()
     expect(await info()).toMatchObject({ fee_type: over.withdrawFeeType, fee_name: feeName, fee_value: feeValue })
     expect((await withdraw({ amount, bank_card_id: card })).code).toBe(0)
@@ -214,7 +211,7 @@ describe('fee rules', () => {
   })
 
   it('refuses an amount the fixed fee would swallow', async () => {
-    await start({ withdrawFeeType: 'fixed', withdrawFeeValue: 200, withdrawMin: 0 })
+    await t.start({ withdrawFeeType: 'fixed', withdrawFeeValue: 200, withdrawMin: 0 })
     const card = await ready()
     expect((await withdraw({ amount: 1.5, bank_card_id: card })).code).toBe(WalletCodes.AMOUNT)
     expect((await info()).rule).toEqual({ min: 0, max: 50000 })

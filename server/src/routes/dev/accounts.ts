@@ -1,8 +1,8 @@
 import { stmt } from '../../db/connection.js'
 import type { RouteModule } from '../../app.js'
-import { rolesOf } from '../../domain/sessions.js'
-import { verifyPassword } from '../../domain/accounts.js'
-import { DEMO_ACCOUNTS, demoPasswordOf } from '../../db/seed.js'
+import { rolesOf } from '../../domain/accounts/sessions.js'
+import { verifyPassword } from '../../domain/accounts/accounts.js'
+import { DEMO_ACCOUNTS, demoPasswordOf } from '../../seed/seed.js'
 
 const accounts: RouteModule = (app, deps) => {
   const { db, settings } = deps

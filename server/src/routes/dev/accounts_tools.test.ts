@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { describe, expect, it } from 'vitest'
+import { makeTestApp, useTestApp } from '../../testing.js'
 import { Codes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeEach(async () => { t = await makeTestApp() })
-afterEach(async () => { await t.close() })
+const t = useTestApp()
 
 const dev = async (url: string, payload: unknown) => {
   const r = await t.app.inject({ method: 'POST', url, payload: payload as any })

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app.js'
-import { devCaptchaList } from '../../domain/captcha.js'
+import { devCaptchaList } from '../../domain/accounts/captcha.js'
 
 const captcha: RouteModule = (app, deps) => {
   // Lets browser tests read a captcha they were shown; without an id, the newest one.

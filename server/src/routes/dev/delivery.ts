@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../domain/errors.js'
-import { deliveryIdByCode, markTaken, rejectTake, shipDelivery } from '../../domain/deliveries.js'
+import { deliveryIdByCode, markTaken, rejectTake, shipDelivery } from '../../domain/orders/deliveries.js'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 

@@ -1,9 +1,9 @@
 import { stmt } from '../../db/connection.js'
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../domain/errors.js'
-import { findUserByPhone } from '../../domain/accounts.js'
-import { creditBenefit, pendingBottles } from '../../domain/benefits.js'
-import { limitAsset, post, type Asset } from '../../domain/ledger.js'
+import { findUserByPhone } from '../../domain/accounts/accounts.js'
+import { creditBenefit, pendingBottles } from '../../domain/market/benefits.js'
+import { limitAsset, post, type Asset } from '../../domain/wallet/ledger.js'
 import { fen2short, fen2yuan, yuan2fen } from '../../domain/money.js'
 
 const grant: RouteModule = (app, deps) => {

@@ -1,8 +1,8 @@
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../domain/errors.js'
-import { findUserByPhone } from '../../domain/accounts.js'
-import { limitCount } from '../../domain/ledger.js'
-import { activateReward, grantReward, rewardTypeOf } from '../../domain/wallet_rewards.js'
+import { findUserByPhone } from '../../domain/accounts/accounts.js'
+import { limitCount } from '../../domain/wallet/ledger.js'
+import { activateReward, grantReward, rewardTypeOf } from '../../domain/wallet/wallet_rewards.js'
 
 const limitReward: RouteModule = (app, deps) => {
   const { db } = deps

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app.js'
-import { setSiteConfig } from '../../domain/accounts.js'
+import { setSiteConfig } from '../../domain/accounts/accounts.js'
 import { LOGIN_TIP_KEY } from '../client/login.js'
 
 const loginTip: RouteModule = (app, deps) => {

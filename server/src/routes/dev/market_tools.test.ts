@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedCommerce } from '../../db/seed_commerce.js'
-import { ADDRESS, insertProduct } from '../../domain/orders.fixtures.js'
-import { grantBottles } from '../../domain/market.fixtures.js'
-import { createDelivery } from '../../domain/deliveries.js'
+import { describe, expect, it } from 'vitest'
+import { makeTestApp, useTestApp } from '../../testing.js'
+import { seedCommerce } from '../../seed/seed_commerce.js'
+import { ADDRESS, insertProduct, grantBottles } from '../../fixtures.js'
+import { createDelivery } from '../../domain/orders/deliveries.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: { c2cDefaultPrice: 188000 },
+  setup() {
+    seedCommerce(t.deps.db)
+    me = t.signIn('13900000001')
+    bottle = insertProduct(t.deps.db, { kind: 'bouns' })
+    grantBottles(t.deps.db, me.userId, bottle, 5)
+  },
+})
 let me: { userId: number; token: string }
 let bottle: number
-beforeEach(async () => {
-  t = await makeTestApp({ c2cDefaultPrice: 188000 })
-  seedCommerce(t.deps.db)
-  me = t.signIn('13900000001')
-  bottle = insertProduct(t.deps.db, { kind: 'bouns' })
-  grantBottles(t.deps.db, me.userId, bottle, 5)
-})
-afterEach(async () => { await t.close() })
 
 const post = async (url: string, payload: Record<string, unknown>) => {
   const res = await t.app.inject({ method: 'POST', url, payload })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { makeTestApp, useTestApp } from '../../testing.js'
 import { buildPackage, resolveSigningKey, verifyPackage } from '../../../../contract/update_package.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvt-pkgs-'))
@@ -11,18 +11,18 @@ const files = [
   { path: 'index.html', bytes: Buffer.from('<!doctype html><title>云杉集</title><script type="module" src="/assets/a.js"></script>\n') },
   { path: 'assets/a.js', bytes: Buffer.from('boot()') },
 ]
-let t: TestApp
-
 beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'yunshanji-1.0.2-177.ysp'), buildPackage(files, { version: '1.0.2', code: 177 }, key.privateKey).bytes)
   fs.writeFileSync(path.join(dir, 'broken.ysp'), 'not a package')
   // the older file is the broken one, so "newest" picks the real package
   fs.utimesSync(path.join(dir, 'broken.ysp'), new Date(0), new Date(0))
-  t = await makeTestApp({ packagesDir: dir, publicBase: 'http://svc.test/' })
 })
 afterAll(async () => {
-  await t.close()
   fs.rmSync(dir, { recursive: true, force: true })
+})
+const t = useTestApp({
+  settings: () => ({ packagesDir: dir, publicBase: 'http://svc.test/' }),
+  lifetime: 'file',
 })
 
 const publish = async (body: Record<string, unknown>) => {

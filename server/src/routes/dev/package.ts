@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app.js'
-import { PACKAGE_VARIANTS, builtPackage, publish, shelfOf, variantOf, type PackageVariant } from '../../domain/packages.js'
+import { PACKAGE_VARIANTS, builtPackage, publish, shelfOf, variantOf, type PackageVariant } from '../../domain/releases/packages.js'
 import { keyFingerprint, readPackage, resolveSigningKey, verifyPackage } from '../../../../contract/update_package.js'
 
 /**

@@ -1,7 +1,7 @@
 import { type DB, stmt } from '../../db/connection.js'
 import type { RouteModule } from '../../app.js'
-import { markShipped } from '../../domain/orders.js'
-import { completeOutsidePayment, pendingPaymentOf } from '../../domain/payments.js'
+import { markShipped } from '../../domain/orders/orders.js'
+import { completeOutsidePayment, pendingPaymentOf } from '../../domain/wallet/payments.js'
 import { ApiError } from '../../domain/errors.js'
 
 function orderIdOf(db: DB, code: unknown): number | null {

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../domain/errors.js'
-import { creditPlatform, walletDef, walletRecord } from '../../domain/admin_platform.js'
+import { creditPlatform, walletDef, walletRecord } from '../../domain/backoffice/admin_platform.js'
 import { yuan2fen } from '../../domain/money.js'
 
 const platformGrant: RouteModule = (app, deps) => {

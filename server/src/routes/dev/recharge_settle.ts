@@ -1,9 +1,9 @@
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../domain/errors.js'
-import { findUserByPhone } from '../../domain/accounts.js'
-import { balanceOf } from '../../domain/ledger.js'
+import { findUserByPhone } from '../../domain/accounts/accounts.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
 import { fen2yuan } from '../../domain/money.js'
-import { settleOffline } from '../../domain/recharge_offline.js'
+import { settleOffline } from '../../domain/wallet/recharge_offline.js'
 
 const rechargeSettle: RouteModule = (app, deps) => {
   const { db } = deps

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app.js'
-import { voucherPicture } from '../../domain/recharge_voucher.js'
+import { voucherPicture } from '../../domain/wallet/recharge_voucher.js'
 
 const field = (v: unknown) => (typeof v === 'string' ? v.slice(0, 40) : typeof v === 'number' ? String(v) : undefined)
 

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../domain/errors.js'
-import { recyclePrice, setRecyclePrice } from '../../domain/market.js'
+import { recyclePrice, setRecyclePrice } from '../../domain/market/market.js'
 import { fen2short, yuan2fen } from '../../domain/money.js'
 
 // Sets today's recycle price as the administrator's price page will, until that page exists.

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../../app.js'
 import { stmt } from '../../db/connection.js'
-import { findUserByPhone } from '../../domain/accounts.js'
+import { findUserByPhone } from '../../domain/accounts/accounts.js'
 
 /** Ends every session of an account, as an expiry would: its stored tokens stop working. */
 const sessions: RouteModule = (app, deps) => {

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app.js'
-import { devOutbox } from '../../domain/sms.js'
+import { devOutbox } from '../../domain/accounts/sms.js'
 
 const sms: RouteModule = (app, deps) => {
   // The simulated phone: every code sent, newest first.

@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { seedIfEmpty } from '../../db/seed.js'
-import { freshCaptcha, sendSms } from '../../domain/accounts.fixtures.js'
-import { setPassword } from '../../domain/accounts.js'
+import { describe, expect, it } from 'vitest'
+import { makeTestApp, useTestApp } from '../../testing.js'
+import { seedIfEmpty } from '../../seed/seed.js'
+import { freshCaptcha, sendSms } from '../../fixtures.js'
+import { setPassword } from '../../domain/accounts/accounts.js'
 import { AccountCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp({ smsResendSeconds: 0 })
-  await seedIfEmpty(t.deps.db, t.deps.settings)
+const t = useTestApp({
+  settings: { smsResendSeconds: 0 },
+  lifetime: 'file',
+  async setup() {
+    await seedIfEmpty(t.deps.db, t.deps.settings)
+  },
 })
-afterAll(async () => { await t.close() })
 
 const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).json()
 const grant = async (body: Record<string, unknown>) => {

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../../app.js'
-import { findUserByPhone } from '../../domain/accounts.js'
-import { identityOf } from '../../domain/bankcards.js'
-import { demoCardNo, demoIdNo, verifyWithCard } from '../../domain/demo_identity.js'
+import { findUserByPhone } from '../../domain/accounts/accounts.js'
+import { identityOf } from '../../domain/wallet/bankcards.js'
+import { demoCardNo, demoIdNo, verifyWithCard } from '../../domain/accounts/demo_identity.js'
 
 /** Makes an account real-name verified with a bound demo card, as signing a card would. */
 const verify: RouteModule = (app, deps) => {

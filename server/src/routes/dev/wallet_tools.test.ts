@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
-import { balanceOf, limitAsset } from '../../domain/ledger.js'
-import { credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { WALLET_TEST_SETTINGS, bindCard, setFundPassword, uploadPicture } from '../../domain/wallet.fixtures.js'
+import { describe, expect, it } from 'vitest'
+import { makeTestApp, useTestApp } from '../../testing.js'
+import { balanceOf, limitAsset } from '../../domain/wallet/ledger.js'
+import { credit, insertProduct, WALLET_TEST_SETTINGS, bindCard, setFundPassword, uploadPicture } from '../../fixtures.js'
 
-let t: TestApp
+const t = useTestApp({
+  settings: WALLET_TEST_SETTINGS,
+  setup() {
+    me = t.signIn(PHONE)
+  },
+})
 let me: { userId: number; token: string }
 const PHONE = '13900000001'
-beforeEach(async () => {
-  t = await makeTestApp(WALLET_TEST_SETTINGS)
-  me = t.signIn(PHONE)
-})
-afterEach(async () => { await t.close() })
 
 const db = () => t.deps.db
 const dev = async (url: string, payload: Record<string, unknown> = {}) => {

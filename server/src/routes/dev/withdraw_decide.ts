@@ -1,9 +1,9 @@
 import type { RouteModule } from '../../app.js'
 import { ApiError } from '../../domain/errors.js'
-import { findUserByPhone } from '../../domain/accounts.js'
-import { balanceOf } from '../../domain/ledger.js'
+import { findUserByPhone } from '../../domain/accounts/accounts.js'
+import { balanceOf } from '../../domain/wallet/ledger.js'
 import { fen2yuan } from '../../domain/money.js'
-import { decideAndCredit } from '../../domain/admin_withdraw.js'
+import { decideAndCredit } from '../../domain/backoffice/admin_withdraw.js'
 
 const withdrawDecide: RouteModule = (app, deps) => {
   const { db } = deps

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app.js'
-import { builtPackage, isPackageName, shelfOf } from '../../domain/packages.js'
+import { builtPackage, isPackageName, shelfOf } from '../../domain/releases/packages.js'
 
 /**
  * Update packages by name: the ones the operator published while the service runs, then the ones

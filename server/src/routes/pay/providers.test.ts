@@ -4,8 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing.js'
-import { ADDRESS, credit, insertProduct } from '../../domain/orders.fixtures.js'
-import { HOLDER, cardNo, idNo } from '../../domain/wallet.fixtures.js'
+import { ADDRESS, credit, insertProduct, HOLDER, cardNo, idNo } from '../../fixtures.js'
 import { CARD_HASH_KEY_FILE, FORMER_CARD_HASH_KEY, resolveCardHashKey } from '../../domain/secrets.js'
 import { loadSettings } from '../../settings.js'
 
@@ -34,7 +33,7 @@ describe('outside parties, with dev tools and simulation off (a service started 
     expect((await t.app.inject('/pay/sim?token=x')).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'POST', url: '/pay/sim', payload: 'token=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode).toBe(404)
     const summary = await t.call('/client/order/summary', { orderCode: code }, me.token)
-    expect(summary.data.pay_list.map((m: any) => m.id)).toEqual(['WALLET'])
+    expect(summary.data.pay_list!.map((m: any) => m.id)).toEqual(['WALLET'])
 
     const refusals: [string, Record<string, unknown>, string][] = [
       ['/client/order/pay', { orderCode: code, payMethod: 'ZFB', check_price: 19.9 }, '该支付方式暂未开通，请使用余额支付'],
@@ -62,9 +61,9 @@ describe('outside parties, with dev tools and simulation off (a service started 
     const me = t.signIn('13900000001')
     const code = await kvtOrder(me.token)
     const summary = await t.call('/client/order/summary', { orderCode: code }, me.token)
-    expect(summary.data.pay_list.map((m: any) => m.id)).toEqual(['WALLET', 'ZFB', 'WEIXIN', 'BANK_CARD'])
+    expect(summary.data.pay_list!.map((m: any) => m.id)).toEqual(['WALLET', 'ZFB', 'WEIXIN', 'BANK_CARD'])
     const r = await t.call('/client/order/pay', { orderCode: code, payMethod: 'ZFB', check_price: 19.9 }, me.token)
-    const token = new URL(r.data.url).searchParams.get('token')!
+    const token = new URL(r.data.url!).searchParams.get('token')!
     const res = await t.app.inject({ method: 'POST', url: '/pay/sim', payload: `token=${encodeURIComponent(token)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(res.statusCode).toBe(200)
     expect((db().prepare('SELECT status FROM orders WHERE code = ?').all(code)[0] as { status: number }).status).toBe(1)

@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../../app.js'
 import { fen2short, fen2yuan } from '../../domain/money.js'
-import { itemsOf, orderById } from '../../domain/orders.js'
-import { PAYMENT_STATUS, completeOutsidePayment, paymentByToken } from '../../domain/payments.js'
+import { itemsOf, orderById } from '../../domain/orders/orders.js'
+import { PAYMENT_STATUS, completeOutsidePayment, paymentByToken } from '../../domain/wallet/payments.js'
 
 const METHOD_NAMES: Record<string, string> = { ZFB: '支付宝', WEIXIN: '微信支付' }
 
