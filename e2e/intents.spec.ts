@@ -84,6 +84,8 @@ for (const how of ['back', 'reload'] as const) {
     const done = page.getByRole('dialog').filter({ hasText: '提交成功' })
     await expect(done).toBeVisible()
     await done.getByRole('button', { name: '确定' }).click()
+    // the dialog fades out over the page below; the next one to wait for is the next answer's
+    await expect(done).toBeHidden()
     const wallet = (await api('/client/wallet/info', {}, user.token)).data.wallet
     expect([wallet.balance, wallet.freeze]).toEqual(['2500.00', '500.00'])
     // answered: a second, deliberate withdrawal of the same amount is a new one

@@ -20,13 +20,27 @@ const MAX_WAVES = 2
 const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
+/**
+ * Who can ask for each built file, for requests whose initiator Chromium does not name (a module
+ * preloaded or imported by the module loader shows up as "about:client"): the HTML ('') for what
+ * its tags name, else the chunks whose imports, dynamic imports or styles list it.
+ */
+const requesters = new Map()
+const asks = (by, file) => requesters.set(file, (requesters.get(file) ?? new Set()).add(by))
+for (const m of fs.readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/(?:href|src)="\/(assets\/[^"]+)"/g)) asks('', m[1])
+for (const m of Object.values(manifest)) {
+  for (const k of [...(m.imports ?? []), ...(m.dynamicImports ?? [])]) if (manifest[k]) asks(m.file, manifest[k].file)
+  for (const c of m.css ?? []) asks(m.file, c)
+}
+
 const results = []
 const check = (name, ok, detail) => results.push({ name, ok, detail })
 
 /**
  * Opens the home tab as a phone does and lists the client files it fetched, each with its wave:
- * the HTML is wave 0, and a file is one wave later than the latest file that had arrived before
- * it was asked for (what the code asks for only once it has run comes a wave later).
+ * the HTML is wave 0, and a file is one wave later than the file that asked for it (the parser of
+ * the HTML or a stylesheet, or the script on the stack that started the request). Counting by who
+ * asked rather than by when things arrived keeps the figure the same on a slow or loaded machine.
  */
 async function homeTabFetches() {
   const svc = await startService({ DEV_TOOLS: '0', SEED_DEMO: '1', RATE_LIMIT_MAX: '100000000', CLIENT_DIR: dist })
@@ -37,32 +51,43 @@ async function homeTabFetches() {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     const requests = new Map()
-    cdp.on('Network.requestWillBeSent', ({ requestId, request, type, timestamp }) => {
+    cdp.on('Network.requestWillBeSent', ({ requestId, request, type, timestamp, initiator }) => {
       const url = request.url.split('#')[0]
       if (!url.startsWith(svc.base)) return
       const rel = url.slice(svc.base.length + 1).split('?')[0]
       const kind = type === 'Document' ? 'html' : type === 'Script' ? 'js' : type === 'Stylesheet' ? 'css' : ''
-      if (kind && (kind === 'html' || rel.startsWith('assets/'))) requests.set(requestId, { rel, kind, sent: timestamp, done: Infinity })
-    })
-    cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
-      const r = requests.get(requestId)
-      if (r) r.done = timestamp
+      if (kind && (kind === 'html' || rel.startsWith('assets/'))) requests.set(requestId, { url, rel, kind, sent: timestamp, by: initiatorUrl(initiator) })
     })
     await page.goto(svc.base + '/', { waitUntil: 'networkidle' })
     await page.getByRole('dialog').filter({ hasText: '平台公告' }).waitFor({ timeout: 15_000 })
     await page.waitForLoadState('networkidle')
     const list = [...requests.values()].sort((a, b) => a.sent - b.sent)
+    const waveOf = new Map()
     const files = new Map()
     for (const r of list) {
-      const before = list.filter((o) => o !== r && o.done <= r.sent)
-      r.wave = r.kind === 'html' ? 0 : Math.max(0, ...before.map((o) => o.wave ?? 0)) + 1
-      if (r.kind !== 'html') files.set(r.rel, { kind: r.kind, wave: r.wave })
+      // a file asked for by something the budget does not follow (no initiator known) counts as
+      // coming after everything before it, so an unknown chain can only make the figure worse
+      const parents = waveOf.has(r.by) ? [r.by] : [...(requesters.get(r.rel) ?? [])].map((f) => (f === '' ? svc.base + '/' : svc.base + '/' + f)).filter((u) => waveOf.has(u))
+      const wave = r.kind === 'html' ? 0 : parents.length ? Math.min(...parents.map((u) => waveOf.get(u))) + 1 : Math.max(0, ...waveOf.values()) + 1
+      if (!waveOf.has(r.url) || waveOf.get(r.url) > wave) waveOf.set(r.url, wave)
+      if (r.kind !== 'html') files.set(r.rel, { kind: r.kind, wave: Math.min(wave, files.get(r.rel)?.wave ?? Infinity) })
     }
     return files
   } finally {
     await browser.close()
     await svc.stop()
   }
+}
+
+/** The address of what started a request: the document or stylesheet that named it, or the script running. */
+function initiatorUrl(initiator) {
+  if (!initiator) return ''
+  if (initiator.url) return initiator.url.split('#')[0]
+  for (let st = initiator.stack; st; st = st.parent) {
+    const frame = st.callFrames?.find((f) => f.url)
+    if (frame) return frame.url.split('#')[0]
+  }
+  return ''
 }
 
 let fetched = new Map()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type Answer } from '../../../testing/harness'
+import { mountPage, type Answer, type Reply } from '../../../testing/harness'
 import { store } from '../../../store'
 
 function open(answer: Answer, token = 'tk') {
@@ -32,11 +32,31 @@ describe('partner tab', () => {
     expect(h.nav).toEqual([{ op: 'openWin', url: '/pages/login/phone?target=' + encodeURIComponent('/pages/tabBar/data/data') }])
   })
 
-  it('a tap before the first answer does nothing', async () => {
-    const h = await open(() => new Promise(() => {}))
+  it.each([
+    ['allowed: 我的业绩 opens once, however often tapped', { can_join: true, msg: '' }, [{ op: 'openWin', url: '/pages/data/data' }], []],
+    ['not allowed: the explanation shows once', { can_join: false, msg: '邀请好友后即可进入' }, [], ['邀请好友后即可进入']],
+  ])('a tap before the answer waits for it, visibly busy, then acts; %s', async (_, data, nav, toasts) => {
+    let release!: (r: Reply) => void
+    const h = await open(() => new Promise<Reply>((r) => (release = r)))
     await h.tap('进入管理中心')
+    await h.tap('进入管理中心')
+    expect(h.byRole('button', '进入管理中心').getAttribute('aria-busy')).toBe('true')
     expect(h.nav).toEqual([])
-    expect(h.toasts).toEqual([])
+    release({ code: 0, data })
+    await h.flush()
+    expect(h.nav).toEqual(nav)
+    expect(h.toasts).toEqual(toasts)
+    expect(h.byRole('button', '进入管理中心').getAttribute('aria-busy')).toBe('false')
+  })
+
+  it('a waiting tap is dropped when the user leaves the tab before the answer', async () => {
+    let release!: (r: Reply) => void
+    const h = await open(() => new Promise<Reply>((r) => (release = r)))
+    await h.tap('进入管理中心')
+    h.hide()
+    release({ code: 0, data: { can_join: true } })
+    await h.flush()
+    expect(h.nav).toEqual([])
   })
 
   it('a refusal keeps the earlier answer', async () => {
