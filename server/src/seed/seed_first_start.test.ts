@@ -1,15 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { makeTestApp, useTestApp } from '../testing.js'
 import { seedIfEmpty } from './seed.js'
 
-let t: TestApp
-afterEach(async () => { await t.close() })
+const t = useTestApp({ lifetime: 'manual' })
 
 const count = (table: string) => (t.deps.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).all()[0] as { n: number }).n
 
 describe('a new database with dev tools off', () => {
   it('holds only the administrator, on the phone from the settings, with a random password that signs in', async () => {
-    t = await makeTestApp({ devTools: false, adminPhone: '13600000088' })
+    await t.start({ devTools: false, adminPhone: '13600000088' })
     const seeded = (await seedIfEmpty(t.deps.db, t.deps.settings))!
     expect(seeded.demo).toBe(false)
     expect(seeded.accounts).toHaveLength(1)
@@ -29,17 +28,21 @@ describe('a new database with dev tools off', () => {
   })
 
   it('draws a new password for each new database', async () => {
-    t = await makeTestApp({ devTools: false })
+    await t.start({ devTools: false })
     const a = (await seedIfEmpty(t.deps.db, t.deps.settings))!.accounts[0]
-    await t.close()
-    t = await makeTestApp({ devTools: false })
-    const b = (await seedIfEmpty(t.deps.db, t.deps.settings))!.accounts[0]
-    expect(a.phone).toBe('13800000001')
-    expect(a.password).not.toBe(b.password)
+    // a second service beside it, on a database of its own
+    const other = await makeTestApp({ devTools: false })
+    try {
+      const b = (await seedIfEmpty(other.deps.db, other.deps.settings))!.accounts[0]
+      expect(a.phone).toBe('13800000001')
+      expect(a.password).not.toBe(b.password)
+    } finally {
+      await other.close()
+    }
   })
 
   it('seeds the demo data when SEED_DEMO asks for it', async () => {
-    t = await makeTestApp({ devTools: false, seedDemo: true })
+    await t.start({ devTools: false, seedDemo: true })
     const seeded = (await seedIfEmpty(t.deps.db, t.deps.settings))!
     expect(seeded.demo).toBe(true)
     expect(count('products')).toBeGreaterThan(0)
@@ -47,7 +50,7 @@ describe('a new database with dev tools off', () => {
   })
 
   it('refuses an administrator phone that is no mobile number, creating nothing', async () => {
-    t = await makeTestApp({ devTools: false, adminPhone: '010-12345678' })
+    await t.start({ devTools: false, adminPhone: '010-12345678' })
     await expect(seedIfEmpty(t.deps.db, t.deps.settings)).rejects.toThrow(/ADMIN_PHONE/)
     expect(count('users')).toBe(0)
   })
