@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../testing.js'
 import { seedCommerce } from '../seed/seed_commerce.js'
 import { openDatabase } from './connection.js'
 import { ReadCache, catalogueVersion, ordersVersion } from './read_cache.js'
@@ -34,7 +34,6 @@ describe('ReadCache', () => {
 })
 
 describe('kept replies follow every write', () => {
-  let t: TestApp
   let me: { userId: number; token: string }
   let kvt: number
   const db = () => t.deps.db
@@ -42,19 +41,20 @@ describe('kept replies follow every write', () => {
   const mall = async () => (await t.call('/base/mall/product/list', { category_id: 0, pageNum: 1, pageSize: 20 })).data
   const orders = async () => (await t.call('/client/order/list', { pageNum: 1, pageSize: 20 }, me.token)).data
 
-  beforeAll(async () => {
-    t = await makeTestApp()
-    seedCommerce(db())
-    me = t.signIn('13900000001')
-    const typeId = (db().prepare("INSERT INTO product_types (title, sort) VALUES ('白酒', -1) RETURNING id").get() as { id: number }).id
-    db().prepare("INSERT INTO announcements (title, content) VALUES ('平台公告', '春节照常发货')").run()
-    const category = (db().prepare("INSERT INTO mall_categories (name, sort) VALUES ('酒水', -1) RETURNING id").get() as { id: number }).id
-    insertProduct(db(), { owner: 'MALL', title: '购物券酒', category_id: category, price_coin: 500 })
-    kvt = insertProduct(db(), { title: '缓存测试酒', type_id: typeId, sort: -1 })
-    const r = await t.call('/client/order/gen/shop_product', { productId: kvt, price: '19.90', quantity: 1, receiver_address: ADDRESS, deliveryType: 'EXPRESS' }, me.token)
-    expect(r.code).toBe(0)
+  const t = useTestApp({
+    lifetime: 'file',
+    setup: async () => {
+      seedCommerce(db())
+      me = t.signIn('13900000001')
+      const typeId = (db().prepare("INSERT INTO product_types (title, sort) VALUES ('白酒', -1) RETURNING id").get() as { id: number }).id
+      db().prepare("INSERT INTO announcements (title, content) VALUES ('平台公告', '春节照常发货')").run()
+      const category = (db().prepare("INSERT INTO mall_categories (name, sort) VALUES ('酒水', -1) RETURNING id").get() as { id: number }).id
+      insertProduct(db(), { owner: 'MALL', title: '购物券酒', category_id: category, price_coin: 500 })
+      kvt = insertProduct(db(), { title: '缓存测试酒', type_id: typeId, sort: -1 })
+      const r = await t.call('/client/order/gen/shop_product', { productId: kvt, price: '19.90', quantity: 1, receiver_address: ADDRESS, deliveryType: 'EXPRESS' }, me.token)
+      expect(r.code).toBe(0)
+    },
   })
-  afterAll(async () => { await t.close() })
 
   it.each([
     ['a product\'s price', home, () => db().prepare('UPDATE products SET price = 2990 WHERE id = ?').run(kvt),
@@ -94,9 +94,7 @@ describe('kept replies follow every write', () => {
 })
 
 describe('sessions kept between calls', () => {
-  let t: TestApp
-  beforeAll(async () => { t = await makeTestApp() })
-  afterAll(async () => { await t.close() })
+  const t = useTestApp({ lifetime: 'file' })
   const me = async (token: string) => (await t.call('/client/order/list', {}, token)).code
   const admin = async (token: string) => (await t.call('/app_admin/user/list', { identity: 'SUPPLIER', pageNum: 1, pageSize: 5 }, token)).code
 
