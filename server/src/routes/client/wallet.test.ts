@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { credit, WALLET_TEST_SETTINGS, codeFor, quickLogin, sendSms } from '../../fixtures.js'
 import { AccountCodes, Codes, WalletCodes } from '../../../../contract/codes.js'
 
-let t: TestApp
 let me: { userId: number; token: string }
 const PHONE = '13900000001'
-beforeEach(async () => {
-  t = await makeTestApp(WALLET_TEST_SETTINGS)
-  me = t.signIn(PHONE)
+/** The resend wait of the services started next; a group that tests the wait sets it. */
+let resendSeconds = WALLET_TEST_SETTINGS.smsResendSeconds
+const t = useTestApp({
+  settings: () => ({ ...WALLET_TEST_SETTINGS, smsResendSeconds: resendSeconds }),
+  setup: (a) => { me = a.signIn(PHONE) },
 })
-afterEach(async () => { await t.close() })
 
 const db = () => t.deps.db
 const records = async (body: Record<string, unknown>, token = me.token) => t.call('/client/wallet/records', { pageNum: 1, pageSize: 20, ...body }, token)
@@ -105,18 +105,18 @@ describe('fund password', () => {
     const theirs = codeFor(t, '13900000002', 'pay_password')
     expect((await t.call('/client/wallet/password/set', { sms_code: theirs === mine ? '000000' : theirs, password: 'abc123' }, me.token)).code).not.toBe(0)
   })
+})
+
+describe('fund-password codes under a resend wait', () => {
+  beforeAll(() => { resendSeconds = 60 })
+  afterAll(() => { resendSeconds = WALLET_TEST_SETTINGS.smsResendSeconds })
 
   it('sends codes under the number’s limits', async () => {
-    await t.close()
-    t = await makeTestApp({ smsResendSeconds: 60 })
-    me = t.signIn(PHONE)
     expect((await t.call('/client/wallet/password/sms', {}, me.token)).code).toBe(0)
     expect((await t.call('/client/wallet/password/sms', {}, me.token)).code).toBe(AccountCodes.SMS_TOO_SOON)
   })
 
   it('sends the fund-password code right after an SMS sign-in: the resend wait is per purpose', async () => {
-    await t.close()
-    t = await makeTestApp({ smsResendSeconds: 60 })
     const NEW = '13900000009'
     const inviter = t.signIn(PHONE)
     const invite_code = (db().prepare('SELECT invite_code FROM users WHERE id = ?').all(inviter.userId)[0] as { invite_code: string }).invite_code
