@@ -6,7 +6,7 @@ import { nextTask } from '../../platform/tasks'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '../../common/lifecycle'
 import { backWin, openTab, openWin, reLaunch, redirectTo, setNavigatorImpl, showLogin } from '../../common/navigator'
 import { ENTRY_PAGE } from '../../pages'
-import { installFakes, type Recorder } from '../../testing/harness'
+import { installFakes, within, type Recorder } from '../../testing/harness'
 import { appShown, pageLoader, pullDown, setTabVisible, stackState, startStack, top, warmPage } from '../../platform/stack'
 
 /** What the probe pages did, in order: "load:wallet/wallet {…}", "show:…", "hide:…", "unload:…". */
@@ -69,7 +69,8 @@ const alive = () => [...document.querySelectorAll<HTMLElement>('.page-shell')].m
 const shown = () => [...document.querySelectorAll<HTMLElement>('.page-shell.is-active')].map((e) => name(e.dataset.page!))
 const heading = () => frame.find('header h1').text()
 const backButton = () => frame.find('header button[aria-label="返回"]')
-const tabTexts = () => frame.findAll('nav.tab-bar button').map((b) => b.text())
+const menu = () => within(frame.element).queryRole('navigation', '主菜单')
+const tabTexts = () => within(menu()!).allByRole('button').map((b) => b.textContent!.trim())
 
 beforeEach(() => {
   mounts = {}
@@ -107,7 +108,7 @@ describe('the page stack', () => {
     expect(heading()).toBe('我的钱包')
     expect(document.title).toBe('我的钱包')
     expect(backButton().exists()).toBe(true)
-    expect(frame.find('nav.tab-bar').exists()).toBe(false)
+    expect(menu()).toBeNull()
   })
 
   it('back: the top page unloads and the page under it is shown again, not rebuilt', async () => {
@@ -232,7 +233,7 @@ describe('the page stack', () => {
     await go(() => reLaunch('/pages/about/about'))
     expect(stack()).toEqual(['about/about'])
     expect(backButton().exists()).toBe(false)
-    expect(frame.find('nav.tab-bar').exists()).toBe(false)
+    expect(menu()).toBeNull()
   })
 
   it('openTab closes the pages above the tabs; tab pages live on and are shown again without a new load', async () => {
@@ -244,12 +245,12 @@ describe('the page stack', () => {
     expect(alive().sort()).toEqual(['tabBar/home/home', 'tabBar/mall/mall'])
     expect(shown()).toEqual(['tabBar/mall/mall'])
     log = []
-    await frame.findAll('nav.tab-bar button').find((b) => b.text() === '首页')!.trigger('click')
+    within(menu()!).button('首页').click()
     await flush()
     expect(stack()).toEqual(['tabBar/home/home'])
     expect(log).toEqual(['hide:tabBar/mall/mall', 'show:tabBar/home/home'])
     expect(mounts['tabBar/home/home']).toBe(1)
-    expect(frame.find('nav.tab-bar [aria-current="page"]').text()).toBe('首页')
+    expect(within(menu()!).allByRole('button').filter((b) => b.getAttribute('aria-current') === 'page').map((b) => b.textContent!.trim())).toEqual(['首页'])
   })
 
   it('tapping the tab already shown does nothing', async () => {
