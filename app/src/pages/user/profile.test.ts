@@ -26,7 +26,7 @@ afterEach(() => {
 describe('profile page', () => {
   it('shows what the service has', async () => {
     const h = await open()
-    expect(h.wrapper.get('.avatar').attributes('src')).toBe('/uploads/logo/old_200.jpg')
+    expect(h.button('更换头像').querySelector('img')?.getAttribute('src')).toBe('/uploads/logo/old_200.jpg')
     expect((h.wrapper.get('#profile-nickname').element as HTMLInputElement).value).toBe('小明')
     expect(h.valueOf('性别')).toBe('男')
   })
@@ -40,7 +40,7 @@ describe('profile page', () => {
     await h.sheets[0].choose(0)
     expect(chosen).toEqual(['album'])
     expect(h.callsTo('/uploads/logo/200')).toHaveLength(1)
-    expect(h.wrapper.get('.avatar').attributes('src')).toBe('http://h/uploads/logo/new_200.jpg')
+    expect(h.button('更换头像').querySelector('img')?.getAttribute('src')).toBe('http://h/uploads/logo/new_200.jpg')
     expect(h.callsTo('/client/user/profile/save')).toHaveLength(0)
     await h.tap('保存')
     expect(h.callsTo('/client/user/profile/save')[0].body).toMatchObject({ avatar: 'http://h/uploads/logo/new_200.jpg', nickname: '小明', gender: 1 })
@@ -83,7 +83,7 @@ describe('profile page', () => {
     await h.tap('更换头像')
     await h.sheets[0].choose(0)
     expect(h.lastModal()).toMatchObject({ content: '文件不是有效的图片' })
-    expect(h.wrapper.get('.avatar').attributes('src')).toBe('/uploads/logo/old_200.jpg')
+    expect(h.button('更换头像').querySelector('img')?.getAttribute('src')).toBe('/uploads/logo/old_200.jpg')
   })
 
   it('saving with only a gender sends empty avatar and nickname', async () => {

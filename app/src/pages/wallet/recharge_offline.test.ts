@@ -124,7 +124,7 @@ describe('offline recharge form', () => {
     await h.lastModal()!.close()
     await choose(h, picture(4_000_000))
     expect(h.callsTo('/uploads/pop/image')).toHaveLength(1)
-    expect(h.wrapper.get('.voucher-pic').attributes('src')).toBe('/up/v_400.jpg')
+    expect(h.button('更换转账凭证').querySelector('img')?.getAttribute('src')).toBe('/up/v_400.jpg')
     expect(h.callsTo('/client/recharge/checkimg')[0].body).toMatchObject({ image_url: '/up/v_1200.jpg' })
     expect(h.loading.titles).toContain('正在识别凭证')
   })
@@ -147,7 +147,7 @@ describe('offline recharge form', () => {
     await choose(h, picture(1000))
     expect(h.modals).toHaveLength(0)
     expect(h.text()).not.toContain('请核对以下信息')
-    expect(h.wrapper.get('.voucher-pic').attributes('src')).toBe('/up/v_400.jpg')
+    expect(h.button('更换转账凭证').querySelector('img')?.getAttribute('src')).toBe('/up/v_400.jpg')
   })
 
   it.each([
@@ -167,7 +167,7 @@ describe('offline recharge form', () => {
     answer = { http: 500 }
     await choose(h, picture(1000))
     expect(h.lastModal()?.content).toBe('服务出错:500')
-    expect(h.wrapper.get('.voucher-pic').attributes('src')).toBe('/up/v_400.jpg')
+    expect(h.button('更换转账凭证').querySelector('img')?.getAttribute('src')).toBe('/up/v_400.jpg')
   })
 
   it('quick choice fills the account and the name of that earlier payer', async () => {
@@ -198,7 +198,7 @@ describe('offline recharge form', () => {
     let release!: () => void
     const h = await open({ '/client/recharge/offline': () => new Promise((r) => (release = () => r({ code: 0, data: { _id: 9, status: 'APPROVED' } }))) })
     await fillAll(h)
-    const btn = h.wrapper.get('.bottom-button button').element as HTMLButtonElement
+    const btn = h.button('提交')
     btn.click()
     btn.click()
     await h.flush()
