@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { makeTestApp, useTestApp } from '../../testing.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../../testing.js'
 import { Codes } from '../../../../contract/codes.js'
 
-const t = useTestApp()
+const t = useTestApp({ lifetime: 'manual' })
 
 const dev = async (url: string, payload: unknown) => {
   const r = await t.app.inject({ method: 'POST', url, payload: payload as any })
@@ -10,6 +10,8 @@ const dev = async (url: string, payload: unknown) => {
 }
 
 describe('dev tools for accounts', () => {
+  beforeEach(() => t.start())
+
   it('/dev/verify makes an account verified with a bound card, once', async () => {
     const me = t.signIn('13700000001')
     expect((await dev('/dev/verify', { phone: '13700000001', name: '李雷' })).body).toMatchObject({ ok: true, payer_name: '李雷' })
@@ -24,9 +26,9 @@ describe('dev tools for accounts', () => {
     expect((await t.call('/client/login/auto', {}, me.token)).code).toBe(Codes.TOKEN_REFUSED)
   })
 
-  it('exist only with dev tools on', async () => {
-    const off = await makeTestApp({ devTools: false })
-    expect((await off.app.inject({ method: 'POST', url: '/dev/verify', payload: { phone: '1' } })).statusCode).toBe(404)
-    await off.close()
-  })
+})
+
+it('the account tools exist only with dev tools on', async () => {
+  await t.start({ devTools: false })
+  expect((await dev('/dev/verify', { phone: '1' })).status).toBe(404)
 })
