@@ -1,6 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { HEADER, PACKAGE_APP, PACKAGE_EXT, PACKAGE_MAGIC } from './package_format.js'
 
 /**
  * Update packages: the client's built files in one archive, with a manifest signed by the publisher.
@@ -20,9 +21,7 @@ import path from 'node:path'
  * imports nothing of either side.
  */
 
-export const PACKAGE_MAGIC = 'YSJPKG01'
-export const PACKAGE_APP = 'yunshanji'
-export const PACKAGE_EXT = '.ysp'
+export { HEADER, PACKAGE_APP, PACKAGE_EXT, PACKAGE_MAGIC }
 /** Name of the development key in the data folder, made by `makeDevSigningKey` when no signing key is set. */
 export const DEV_KEY_FILE = 'update-signing-key.pem'
 
@@ -59,7 +58,6 @@ export interface ReadPackage {
 export class PackageError extends Error {}
 
 /** Bytes before the manifest: the magic and the two lengths. */
-export const HEADER = PACKAGE_MAGIC.length + 8
 // relative, '/'-separated, no empty, hidden or parent segments: a path can never leave the app's folder
 const SAFE_PATH = /^[A-Za-z0-9_@-][A-Za-z0-9._@-]*(\/[A-Za-z0-9_@-][A-Za-z0-9._@-]*)*$/
 const HEX64 = /^[0-9a-f]{64}$/

@@ -7,8 +7,9 @@
  * with `npm run package`.
  */
 
-export const PACKAGE_MAGIC = 'YSJPKG01'
-const HEADER = PACKAGE_MAGIC.length + 8
+import { HEADER, PACKAGE_APP, PACKAGE_MAGIC } from '../../../contract/package_format'
+
+export { PACKAGE_MAGIC }
 const SAFE_PATH = /^[A-Za-z0-9_@-][A-Za-z0-9._@-]*(\/[A-Za-z0-9_@-][A-Za-z0-9._@-]*)*$/
 const HEX64 = /^[0-9a-f]{64}$/
 const MAX_FILES = 2000
@@ -51,7 +52,7 @@ interface ManifestFile { path: string; size: number; sha256: string }
 function checkManifest(m: any): { version: string; code: number; files: ManifestFile[] } {
   if (!m || typeof m !== 'object') refuse('manifest: not an object')
   if (m.format !== 1) refuse('manifest: unknown format')
-  if (m.app !== 'yunshanji') refuse('manifest: not a package of this app')
+  if (m.app !== PACKAGE_APP) refuse('manifest: not a package of this app')
   if (typeof m.version !== 'string' || !/^[0-9A-Za-z.+-]{1,32}$/.test(m.version)) refuse('manifest: bad version name')
   if (!Number.isSafeInteger(m.code) || m.code <= 0) refuse('manifest: bad version code')
   if (!Array.isArray(m.files) || m.files.length === 0 || m.files.length > MAX_FILES) refuse('manifest: bad file list')

@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js'
 import type { Role } from '../../../contract/access.js'
 import { checkPhone, createUser, hashPassword } from '../domain/accounts/accounts.js'
 import { randomCode, sha256Hex } from '../domain/secrets.js'
-import { BANNER_SIZES, PRODUCT_SIZES, renderSvg, textPicture } from '../domain/media/images.js'
+import { BANNER_RENDITIONS, PRODUCT_RENDITIONS, renderSvg, textPicture } from '../domain/media/images.js'
 import { type BottleStyle, bannerSvg, bottleSvg } from './artwork.js'
 import { limitAsset, post } from '../domain/wallet/ledger.js'
 import { yuan2fen } from '../domain/money.js'
@@ -257,13 +257,13 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
   await Promise.all([...MOUTAI, ...FAMOUS, ...MALL_BAIJIU, ...MALL_WINE, ...MALL_BEER].map(async (p) => {
     const n = (seen[p.aroma] = (seen[p.aroma] ?? -1) + 1)
     const svg = bottleSvg(bottleOf(p, n))
-    if (!drawn.has(svg)) drawn.set(svg, renderSvg(settings, 'products', svg, PRODUCT_SIZES))
+    if (!drawn.has(svg)) drawn.set(svg, renderSvg(settings, 'products', svg, PRODUCT_RENDITIONS))
     const r = await drawn.get(svg)!
     pictures.set(p, { image: r['750'], thumb: r['288'] })
   }))
   const banners = await Promise.all(DEMO_BANNERS.map(async ([a, b, name, title]) => ({
     title,
-    ...(await renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_SIZES)),
+    ...(await renderSvg(settings, 'banners', bannerSvg(a, b, textPicture(name + '_head'), textPicture(name + '_sub')), BANNER_RENDITIONS)),
   })))
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => {
     const pw = demoPasswordOf(settings, a)

@@ -237,20 +237,20 @@ export async function renderSvg(settings: Settings, folder: ImageFolder, svg: st
  * Widths kept of every product and banner picture, for a 375-point-wide phone at pixel ratios 2
  * and 3: list thumbnails are 96 points wide, product and banner pictures the screen's width.
  */
-export const PRODUCT_SIZES = [
+export const PRODUCT_RENDITIONS = [
   { suffix: '192', width: 192, height: 192 },
   { suffix: '288', width: 288, height: 288 },
   { suffix: '750', width: 750, height: 750 },
   { suffix: '1125', width: 1125, height: 1125 },
 ]
-export const BANNER_SIZES = [
+export const BANNER_RENDITIONS = [
   { suffix: '750', width: 750, height: 360 },
   { suffix: '1125', width: 1125, height: 540 },
 ]
 
 const SET_WIDTHS: Partial<Record<ImageFolder, number[]>> = {
-  products: PRODUCT_SIZES.map((s) => s.width),
-  banners: BANNER_SIZES.map((s) => s.width),
+  products: PRODUCT_RENDITIONS.map((s) => s.width),
+  banners: BANNER_RENDITIONS.map((s) => s.width),
 }
 const SIZED_URL_RE = /^\/uploads\/(products|banners)\/([a-z0-9]{8,64})_\d{1,5}\.jpg$/
 // Stored pictures never change under their name, so what is on disk beside one is looked at once.
