@@ -155,6 +155,7 @@ interface ProductSeed {
 
 const MOUTAI: ProductSeed[] = [
   { title: '飞天茅台 53度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '1499', sellcount: 12890, kind: 'bouns', max_per_order: 6, show_limit: true },
+  { title: '飞天茅台 43度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '1099', sellcount: 4260 },
   { title: '茅台1935 53度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '1188', sellcount: 3521 },
   { title: '茅台王子酒 酱香经典 53度 500ml', aroma: '酱香型', skuname: '500ml*1瓶', price: '258', sellcount: 8842 },
   { title: '茅台迎宾酒 中国红 53度 500ml', aroma: '酱香型', skuname: '500ml*6瓶', price: '948', sellcount: 2210 },
@@ -283,8 +284,8 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
     const insType = db.prepare('INSERT INTO product_types (title, sort) VALUES (?, ?) RETURNING id')
     const insCat = db.prepare('INSERT INTO mall_categories (name, sort) VALUES (?, ?) RETURNING id')
     const insProduct = db.prepare(`INSERT INTO products
-      (owner, kind, type_id, category_id, title, desc_html, image, thumb, skuname, price, price_rmb, price_coin, sellcount, max_per_order, show_limit, limitation, on_sale, sort, created_at)
-      VALUES (@owner, @kind, @type_id, @category_id, @title, @desc_html, @image, @thumb, @skuname, @price, @price_rmb, @price_coin, @sellcount, @max_per_order, @show_limit, @limitation, @on_sale, @sort, @created_at)
+      (owner, kind, type_id, category_id, title, desc_html, image, thumb, skuname, price, price_rmb, price_coin, sellcount, max_per_order, show_limit, limitation, on_sale, feitian, sort, created_at)
+      VALUES (@owner, @kind, @type_id, @category_id, @title, @desc_html, @image, @thumb, @skuname, @price, @price_rmb, @price_coin, @sellcount, @max_per_order, @show_limit, @limitation, @on_sale, @feitian, @sort, @created_at)
       RETURNING id`)
     const addProducts = (owner: 'KVT' | 'MALL', group: { type_id?: number; category_id?: number }, list: ProductSeed[]) =>
       list.map((p, i) => {
@@ -294,7 +295,7 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<SeedResul
           title: p.title, desc_html: descHtml(p), image: pic.image, thumb: pic.thumb, skuname: p.skuname,
           price: p.price ? yuan2fen(p.price) : 0, price_rmb: p.rmb ? yuan2fen(p.rmb) : 0, price_coin: p.coin ? yuan2fen(p.coin) : 0,
           sellcount: p.sellcount, max_per_order: p.max_per_order ?? 99, show_limit: p.show_limit ? 1 : 0, limitation: p.limitation ?? 0,
-          on_sale: p.on_sale === false ? 0 : 1, sort: i + 1, created_at: now,
+          on_sale: p.on_sale === false ? 0 : 1, feitian: owner === 'KVT' && p.title.startsWith('飞天') ? 1 : 0, sort: i + 1, created_at: now,
         })[0] as { id: number }).id
       })
 

@@ -23,6 +23,7 @@ describe('back-office demo data', () => {
     expect(s.channel.delivery_num).toBeGreaterThanOrEqual(3)
     expect(s.channel.selftake_num).toBeGreaterThanOrEqual(2)
     expect(s.bouns.delivery_num).toBeGreaterThanOrEqual(1)
+    expect(s.reward).toEqual({ delivery_num: 1, selftake_num: 1 })
     for (const deliveryType of ['EXPRESS', 'SELF_TAKE']) {
       expect((await warehouse('/client/warehouse/order/list', { status: 1, deliveryType })).data.total).toBeGreaterThan(0)
     }
@@ -37,7 +38,9 @@ describe('back-office demo data', () => {
     for (const [who, call] of [['warehouse', warehouse], ['administrator', as(admin)]] as const) {
       for (const deliveryType of ['EXPRESS', 'SELF_TAKE']) for (const status of [0, 1]) lists.push([who, call, '/client/warehouse/delivery_order/list', { deliveryType, status }])
     }
-    for (const deliveryType of ['EXPRESS', 'SELF_TAKE']) for (const status of [0, 1]) lists.push(['warehouse', warehouse, '/client/warehouse/order/list', { deliveryType, status }])
+    for (const path of ['/client/warehouse/order/list', '/client/warehouse/order/list3']) {
+      for (const deliveryType of ['EXPRESS', 'SELF_TAKE']) for (const status of [0, 1]) lists.push(['warehouse', warehouse, path, { deliveryType, status }])
+    }
     for (const path of ['/client/agent/delivery_order/list', '/client/agent/order/list', '/client/agent/product/list']) for (const status of [0, 1]) lists.push(['agent', agent, path, { status }])
     lists.push(['agent', agent, '/client/agent/wallet/records', {}])
     for (const [path, body] of [

@@ -7,6 +7,7 @@ import { confirmArrival, createOrder } from '../domain/orders/orders.js'
 import { payOrder } from '../domain/wallet/payments.js'
 import { createDelivery, markTaken } from '../domain/orders/deliveries.js'
 import { markCollected, shipOrder } from '../domain/orders/fulfilment.js'
+import { scopeOfOrder } from '../domain/orders/warehouse.js'
 import { settleDue } from '../domain/backoffice/mall_income.js'
 import { periodStarts } from '../domain/backoffice/performance.js'
 
@@ -51,6 +52,11 @@ const CHANNEL: DemoOrder[] = [
   { buyer: '13500010001', product: '习酒 窖藏1988 53度 500ml', quantity: 1, delivery: 'SELF_TAKE', hoursAgo: 20, after: 'wait' },
   { buyer: '13500020002', product: '郎酒 青花郎 53度 500ml', quantity: 2, delivery: 'SELF_TAKE', hoursAgo: 0, after: 'wait' },
   { buyer: '13500010002', product: '水井坊 井台 52度 500ml', quantity: 1, delivery: 'SELF_TAKE', hoursAgo: 72, after: 'collect' },
+  // the 飞天 line, which the warehouse packs on lists of its own
+  { buyer: '13500010003', product: '飞天茅台 43度 500ml', quantity: 2, delivery: 'EXPRESS', hoursAgo: 5, after: 'wait' },
+  { buyer: '13500020001', product: '飞天茅台 43度 500ml', quantity: 1, delivery: 'EXPRESS', hoursAgo: 60, after: 'ship' },
+  { buyer: '13500020002', product: '飞天茅台 43度 500ml', quantity: 1, delivery: 'SELF_TAKE', hoursAgo: 14, after: 'wait' },
+  { buyer: '13500010001', product: '飞天茅台 43度 500ml', quantity: 2, delivery: 'SELF_TAKE', hoursAgo: 96, after: 'collect' },
 ]
 
 // The agent's mall orders: some to ship, some shipped, sales over the month and before it.
@@ -99,7 +105,7 @@ export function seedBackoffice(db: DB, settings: Settings, now = Date.now()): vo
         receiver, takeAddressId: delivery === 'SELF_TAKE' ? point.id : undefined,
       }, paidAt - 10 * 60_000)
       payOrder(db, settings, buyer.id, { orderCode, payMethod: 'WALLET', check_price: fen2yuan(cash) }, paidAt)
-      const scope = p.owner === 'MALL' ? { kind: 'agent' as const, agentId: agent.id } : { kind: 'channel' as const }
+      const scope = p.owner === 'MALL' ? { kind: 'agent' as const, agentId: agent.id } : scopeOfOrder(db, orderId)
       const handedAt = Math.min(now, paidAt + 18 * HOUR)
       if (after === 'ship' || after === 'receive') {
         const [company, prefix] = CARRIERS[seq++ % CARRIERS.length]

@@ -7,21 +7,23 @@ import { shanghaiTime } from '../time.js'
 import type { Shipment } from './shipping.js'
 
 /**
- * Who hands an order over. The warehouse ships the cash catalogue's orders ("channel", the
- * purchase-limit product's ones apart as "reward") and the mall orders of products no agent
- * stocks; an agent ships the mall orders of its own products.
+ * Who hands an order over. The warehouse ships the cash catalogue's orders ("channel", those of
+ * the 飞天 line apart as "reward") and the mall orders of products no agent stocks; an agent ships
+ * the mall orders of its own products.
  */
 export type Scope = { kind: 'channel' } | { kind: 'reward' } | { kind: 'agent'; agentId: number }
 
 /** Products on an agent's shelf: a mall product whose supplier holds the agent role. */
 const AGENT_STOCKED = `EXISTS (SELECT 1 FROM products p JOIN user_roles r ON r.user_id = p.supplier_id AND r.role = 'agent' WHERE p.id = o.product_id)`
+/** The cash catalogue's 飞天 line (the purchase-limit bottle is one of it). */
+const FEITIAN = `(o.kind = 'bouns' OR o.product_id IN (SELECT id FROM products WHERE feitian = 1))`
 
 function scopeSql(scope: Scope): { sql: string; args: unknown[] } {
   switch (scope.kind) {
     case 'channel':
-      return { sql: `((o.order_type = 'KVT' AND o.kind = 'normal') OR (o.order_type = 'MALL' AND NOT ${AGENT_STOCKED}))`, args: [] }
+      return { sql: `((o.order_type = 'KVT' AND NOT ${FEITIAN}) OR (o.order_type = 'MALL' AND NOT ${AGENT_STOCKED}))`, args: [] }
     case 'reward':
-      return { sql: `(o.order_type = 'KVT' AND o.kind = 'bouns')`, args: [] }
+      return { sql: `(o.order_type = 'KVT' AND ${FEITIAN})`, args: [] }
     case 'agent':
       return { sql: `(o.order_type = 'MALL' AND o.product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?))`, args: [scope.agentId] }
   }

@@ -101,6 +101,29 @@ describe('/client/warehouse/order/list', () => {
   })
 })
 
+describe('/client/warehouse/order/list3', () => {
+  it('holds the 飞天 line\'s paid orders, apart from the channel list, and ships and hands them over from there', async () => {
+    const feitian = insertProduct(db(), { title: '飞天茅台 43度 500ml', price: 109900, feitian: 1 })
+    const parcel = order(feitian)
+    const pickup = order(feitian, 'SELF_TAKE')
+    order()
+    expect((await t.call('/client/warehouse/summary', {}, wh.token)).data).toMatchObject({
+      channel: { delivery_num: 1, selftake_num: 0 }, reward: { delivery_num: 1, selftake_num: 1 },
+    })
+    const waiting = (deliveryType: string, path = '/client/warehouse/order/list3') => list(path, { status: 0, deliveryType })
+    expect((await waiting('EXPRESS')).data.list).toEqual([expect.objectContaining({ _id: parcel.id, orderCode: parcel.code, statusName: '待发货', realFee: '1099.00' })])
+    expect((await waiting('SELF_TAKE')).data.list).toEqual([expect.objectContaining({ _id: pickup.id, statusName: '待自提' })])
+    expect((await waiting('EXPRESS', '/client/warehouse/order/list')).data.list.map((o: any) => o._id)).not.toContain(parcel.id)
+
+    expect((await ship(parcel.id)).code).toBe(0)
+    expect((await t.call('/client/warehouse/order/selftaken', { _id: pickup.id }, wh.token)).code).toBe(0)
+    const done = async (deliveryType: string) => (await list('/client/warehouse/order/list3', { status: 1, deliveryType })).data.list.map((o: any) => [o._id, o.statusName])
+    expect(await done('EXPRESS')).toEqual([[parcel.id, '已发货']])
+    expect(await done('SELF_TAKE')).toEqual([[pickup.id, '已自提']])
+    expect((await t.call('/client/order/detail', { orderCode: parcel.code }, buyer.token)).data.order).toMatchObject({ statusName: '待收货', action: { op: 'RECEIVED' } })
+  })
+})
+
 describe('/client/warehouse/order/deliver', () => {
   it('ships the order with its carrier and waybill; the buyer then confirms receipt and it is completed', async () => {
     const o = order()
