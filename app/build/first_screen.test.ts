@@ -149,7 +149,7 @@ describe('the page\'s script', () => {
     const p = openAt('#/pages/tabBar/mall/mall', { '/base/mall/product/list': envelope({ list: [{ sku: { thumb: '/m1.jpg' } }] }) })
     try {
       await vi.waitFor(() => expect(p.pictures().map((i) => i.getAttribute('src'))).toEqual(['/m1.jpg']))
-      expect(p.screen()!.querySelectorAll('.card.gap')).toHaveLength(1)
+      expect(p.screen()!.querySelectorAll('.tile.gap')).toHaveLength(1)
     } finally {
       p.close()
     }

@@ -13,6 +13,7 @@ import { startFirstRequest } from './pages/first_request'
 import { keepFirstScreenFor } from './platform/first_screen'
 import { applyAppStyles } from './platform/app_styles'
 import { nextTask } from './platform/tasks'
+import { warmRenderer } from './platform/warm_renderer'
 
 async function boot() {
   // the app's styles are on their way since the page arrived; they apply before the app draws
@@ -30,6 +31,9 @@ async function boot() {
   await onLaunch()
   // the first page's data is on its way while its code still loads (the page takes the answer)
   startFirstRequest(top.value)
+  // the renderer's first use, while the styles and the page's code are still on their way
+  await nextTask()
+  await warmRenderer()
   await styles
   // the app is drawn in a task of its own, not in the one that read its code
   await nextTask()

@@ -251,6 +251,11 @@ describe('small helpers', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
     ['中文KVT', '629f715f4c166a8eea80dae164b92e5e'],
+    // one byte short of, right at and past the 56-byte point where the length takes a second block
+    ['a'.repeat(55), 'ef1772b6dff9a122358552954ad0df65'],
+    ['a'.repeat(56), '3b0c8ac703f828b04c6c197006d17218'],
+    ['a'.repeat(64), '014842d480b571495a4a0363793f7367'],
+    ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
   ])('md5(%s)', (text, digest) => {
     expect(md5(text)).toBe(digest)
   })
