@@ -147,12 +147,17 @@ export async function measureScroll(browser, base) {
     const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * 0.6) }
     for (let i = 0; i < 200; i++) {
       await cdp.send('Input.synthesizeScrollGesture', { ...at, yDistance: -2400, speed: 4000, gestureSourceType: 'mouse' })
-      const done = await shell.evaluate((el, n) => el.scrollTop + el.clientHeight >= el.scrollHeight - 4 && el.querySelectorAll('img').length >= n, products)
+      // the list draws the rows near the screen only: the end is reached when the last product is drawn at the bottom
+      const done = await shell.evaluate((el, n) => el.scrollTop + el.clientHeight >= el.scrollHeight - 4 && [...el.querySelectorAll('.title')].some((t) => t.textContent.endsWith(' ' + n)), products)
       if (done) break
     }
     const frames = await page.evaluate(() => (cancelAnimationFrame(window.__raf), window.__frames))
-    const shown = await page.evaluate(() => document.querySelectorAll('.page-shell.is-active img').length)
-    return { frames, shown }
+    const end = await shell.evaluate((el, n) => ({
+      reached: [...el.querySelectorAll('.title')].some((t) => t.textContent.endsWith(' ' + n)),
+      drawn: el.querySelectorAll('img').length,
+      nodes: el.querySelectorAll('*').length,
+    }), products)
+    return { frames, ...end }
   } finally {
     await context.close()
   }
@@ -171,7 +176,7 @@ export async function measure(svc) {
       { group: 'phone', name: `tap an order row → the order's code painted on its detail, p50 (${TAPS} taps, 4× CPU slow-down)`, value: fmt.ms(percentile(orderTaps, 50)), goal: '', ok: null },
       { group: 'phone', name: `tap an order row → the order's code painted on its detail, p95 (${TAPS} taps, 4× CPU slow-down)`, value: fmt.ms(percentile(orderTaps, 95)), goal: '≤ 100 ms', ok: percentile(orderTaps, 95) <= 100 },
       // rAF deltas of a frame that is never dropped still wander about a millisecond round 16.7 ms
-      { group: 'phone', name: `${ROWS}-row list scrolled to its end, p95 frame (${scroll.frames.length} frames, ${scroll.shown / 2} rows shown)`, value: fmt.ms1(p95), goal: '≤ 16.7 ms (one frame at 60 Hz, ±1 ms)', ok: p95 <= 17.7 && scroll.shown >= ROWS * 2 },
+      { group: 'phone', name: `${ROWS}-row list scrolled to its end, p95 frame (${scroll.frames.length} frames${scroll.reached ? '' : ', the end NOT reached'}; at the end ${scroll.drawn} products drawn, ${scroll.nodes} nodes)`, value: fmt.ms1(p95), goal: '≤ 16.7 ms (one frame at 60 Hz, ±1 ms)', ok: p95 <= 17.7 && scroll.reached },
       { group: 'phone', name: 'frames of the scroll that took longer than two', value: String(scroll.frames.filter((f) => f > 2 * 16.7).length), goal: '', ok: null },
     ]
   } finally {
