@@ -37,7 +37,7 @@ const PARTNER_POOLS: { phone: string; asset: Asset; entries: [string, number][] 
 
 /** Seeds the team with its orders and the partner pools, after the demo accounts and catalogues exist. */
 export function seedAccounts(db: DB, _settings: Settings, now = Date.now()): void {
-  const products = stmt(db, "SELECT id, title, image, skuname, price FROM products WHERE owner = 'KVT' AND on_sale = 1 AND price > 0 ORDER BY sort, id LIMIT 6").all() as
+  const products = stmt(db, "SELECT id, title, image, skuname, price FROM products WHERE owner = 'KVT' AND kind = 'normal' AND on_sale = 1 AND price > 0 ORDER BY sort, id LIMIT 6").all() as
     { id: number; title: string; image: string; skuname: string; price: number }[]
   const p = periodStarts(now)
   // Halfway into each period, so the figures are the same whenever in the day the seed runs.
