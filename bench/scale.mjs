@@ -1,5 +1,6 @@
-// Cost at scale: every list and figure call of every role, timed on the seeded database (×1) and
-// again on the same database inflated to years of trade (bench/scale_data.mjs), beside /healthz.
+// Cost at scale: every list and figure call of every role, timed on the seeded database with a
+// hundredth of the big size's trade (×1: every list's first page full) and again on the seeded
+// database inflated to years of trade (×100, bench/scale_data.mjs), beside /healthz.
 // Per call: the single-call p50 (one request at a time) and the p99 with 20 connections at once.
 // BENCH_SCALE_FROM=<file> starts the big run from a copy of an inflated database instead of
 // inflating (the service migrates it as it would any older database); BENCH_SCALE_KEEP=<file>
@@ -143,18 +144,34 @@ async function timeAll(svc, label) {
   return out
 }
 
-export async function measure() {
-  const svc = await startBenchService()
-  let small
-  let gen
+/** The small side: the same kinds of trade at a hundredth of the big size, so both sides' pages are full. */
+export const SMALL = Object.fromEntries(Object.entries(SCALE).map(([k, v]) => [k, Math.round(v / 100)]))
+
+/** A service on a copy of the seeded database inflated by `scale`, timed; the copy is removed after. */
+async function timeInflated(seededDb, scale, label) {
+  const dataDir = fs.mkdtempSync(path.join(path.dirname(path.dirname(seededDb)), 'kvt-scale-'))
   try {
-    small = await timeAll(svc, '×1 ')
+    fs.copyFileSync(seededDb, path.join(dataDir, 'yunshanji.db'))
+    const gen = inflate(path.join(dataDir, 'yunshanji.db'), scale)
+    const svc = await startBenchService({}, { dataDir })
+    try {
+      return { gen, times: await timeAll(svc, label) }
+    } finally {
+      await svc.stop()
+    }
   } finally {
-    await svc.stop({ keep: true })
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  const dataDir = svc.dataDir
+}
+
+export async function measure() {
+  const seeded = await startBenchService()
+  await seeded.stop({ keep: true })
+  const dataDir = seeded.dataDir
   const dbFile = path.join(dataDir, 'yunshanji.db')
   try {
+    const small = (await timeInflated(dbFile, SMALL, '×1 ')).times
+    let gen
     if (process.env.BENCH_SCALE_FROM) {
       for (const ext of ['-wal', '-shm']) fs.rmSync(dbFile + ext, { force: true })
       fs.copyFileSync(process.env.BENCH_SCALE_FROM, dbFile)

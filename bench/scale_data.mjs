@@ -90,9 +90,9 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
     }
     const byTime = orderBy(created)
     const firstOrder = one('SELECT COALESCE(MAX(id), 0) AS n FROM orders').n + 1
-    const insOrder = db.prepare(`INSERT INTO orders (id, code, user_id, order_type, product_id, kind, delivery_type, receiver_json, take_point_id,
+    const insOrder = db.prepare(`INSERT INTO orders (id, code, user_id, order_type, product_id, supplier_id, kind, delivery_type, receiver_json, take_point_id,
         total_fee, real_fee, use_coin, limit_used, status, pay_method, paid_at, shipped_at, finished_at, express_company, express_code, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const insItem = db.prepare('INSERT INTO order_items (order_id, product_id, title, image, skuname, unit_price, unit_coin, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const insIncome = db.prepare('INSERT INTO mall_income (supplier_id, order_id, amount, earned_at, settle_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)')
     const receiver = JSON.stringify({ name: '王先生', phone: '13700000000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路 1 号' })
@@ -118,7 +118,7 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
       const cash = p.owner === 'MALL' ? p.price_rmb * q : p.price * q
       const coin = p.owner === 'MALL' ? p.price_coin * q : 0
       const code = `S${String(t).slice(0, 13)}${String(id % 1e6).padStart(6, '0')}`
-      insOrder.run(id, code, buyers[i], p.owner, p.id, p.kind, delivery, delivery === 'EXPRESS' ? receiver : null, delivery === 'SELF_TAKE' ? pick(points) : null,
+      insOrder.run(id, code, buyers[i], p.owner, p.id, p.owner === 'MALL' ? p.supplier_id : null, p.kind, delivery, delivery === 'EXPRESS' ? receiver : null, delivery === 'SELF_TAKE' ? pick(points) : null,
         cash, cash, coin, p.kind === 'bouns' ? q : 0, status, paid === null ? '' : p.owner === 'MALL' ? 'COIN' : 'WALLET', paid, shipped, finished,
         shipped && delivery === 'EXPRESS' ? '顺丰速运' : '', shipped && delivery === 'EXPRESS' ? `SF${id}` : '', t, finished ?? shipped ?? paid ?? t)
       insItem.run(id, p.id, p.title, p.image, p.skuname, p.owner === 'MALL' ? p.price_rmb : p.price, p.price_coin, q)
@@ -200,7 +200,7 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
       if (cur >= want && r() < 0.45) {
         const next = cur - want
         bal.set(key, next)
-        if (asset === 'WALLET' && r() < 0.15 && withdrawals < 40_000) {
+        if (asset === 'WALLET' && r() < 0.15 && withdrawals < Math.round(scale.ledger / 75)) {
           // a withdrawal: recent ones are still under review, their entry waiting
           const pending = now - t < 3 * DAY
           const card = cardOf(uid)
@@ -238,7 +238,7 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
     for (const s of all('SELECT user_id, product_id, amount FROM benefit_stock')) stock.set(`${s.user_id}|${s.product_id}`, s.amount)
     const insStock = db.prepare('INSERT INTO benefit_stock (user_id, product_id, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, product_id) DO UPDATE SET amount = excluded.amount')
     const insMove = db.prepare('INSERT INTO benefit_moves (user_id, product_id, quantity, amount_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    const history = 20_000
+    const history = Math.round(scale.openOffers * 0.4)
     const offers = scale.openOffers + history
     const offerTimes = new Float64Array(offers)
     for (let i = 0; i < offers; i++) offerTimes[i] = i < scale.openOffers ? now - r() * 60 * DAY : since + r() * (now - since - 60 * DAY)
@@ -271,7 +271,7 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
     // ---- benefit deliveries and pick-ups the warehouse hands over
     const insDelivery = db.prepare(`INSERT INTO benefit_deliveries (code, user_id, product_id, title, image, skuname, quantity, delivery_type, receiver_json, take_point_id, status, created_at, shipped_at, completed_at)
       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`)
-    const deliveries = 30_000
+    const deliveries = Math.round(scale.orders * 0.03)
     for (let k = 0; k < deliveries; k++) {
       const t = Math.round(since + (k / deliveries) * (now - since))
       const express = r() < 0.6

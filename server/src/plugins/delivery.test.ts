@@ -130,6 +130,7 @@ describe('API replies', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
     const packed = await call({ 'accept-encoding': 'gzip' })
     expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(String(packed.headers.vary).toLowerCase().match(/accept-encoding/g)).toHaveLength(1)
     // a new picture each time: the same fields, decoded
     const got = JSON.parse(decoded(packed))
     expect(got.code).toBe(0)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings.js'
@@ -58,18 +58,51 @@ export class PreparedBody {
 }
 
 /**
+ * Replies up to this size are compressed in the request's own turn: for an API page (a few to some
+ * tens of kilobytes) that is a tenth of a millisecond of work, where a compressing stream through
+ * the thread pool keeps the answer waiting a millisecond or more.
+ */
+export const COMPRESS_INLINE_UP_TO = 256 * 1024
+
+const BROTLI_PER_REPLY = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+const GZIP_PER_REPLY = { level: 4 }
+
+/** Adds a name to the reply's Vary header once. */
+function varyOn(reply: FastifyReply, name: string) {
+  const now = reply.getHeader('vary')
+  const list = (Array.isArray(now) ? now.join(',') : String(now ?? '')).split(',').map((v) => v.trim()).filter(Boolean)
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase() || v === '*')) reply.header('vary', [...list, name].join(', '))
+}
+
+/**
  * Replies of more than about a kilobyte (API lists, pages the service writes) are compressed at a
- * level that costs little CPU per reply. Registered before the routes, whose replies it sees;
- * a reply that is compressed already (a prebuilt copy of a client file) is sent as it is.
+ * level that costs little CPU per reply: those whose text is at hand and not large, at once; the
+ * rest (large texts, streams) on their way out. Registered before the routes, whose replies it
+ * sees; a reply that is compressed already (a prebuilt copy of a client file, a kept reply) is sent
+ * as it is.
  */
 export async function installCompression(app: FastifyInstance) {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.getHeader('content-encoding') || req.method === 'HEAD') return payload
+    const size = Buffer.byteLength(payload)
+    if (size < COMPRESS_FROM_BYTES || size > COMPRESS_INLINE_UP_TO) return payload
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    varyOn(reply, 'accept-encoding')
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding) return payload
+    const body = encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_PER_REPLY) : zlib.gzipSync(payload, GZIP_PER_REPLY)
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return body
+  })
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 4 },
+    brotliOptions: BROTLI_PER_REPLY,
+    zlibOptions: GZIP_PER_REPLY,
   })
 }
 

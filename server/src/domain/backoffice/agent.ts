@@ -100,20 +100,11 @@ export function agentOrders(db: DB, agentId: number, type: unknown, page: Page, 
   const since = periodStart(type, now)
   const total = paidOrdersSince(db, agentId, since)
   const offset = (page.pageNum - 1) * page.pageSize
-  let rows: OrderRow[] = []
-  if (offset < total) {
-    // each product's counted orders newest first along its own index alone, as far as the page
-    // reaches, merged (a mall product's orders are mall orders); then the page's orders are read
-    const reach = offset + page.pageSize
-    const products = stmt(db, "SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?").all(agentId) as { id: number }[]
-    const picked = products.flatMap((p) => stmt(db, `SELECT o.id, o.paid_at FROM orders o INDEXED BY orders_counted_product
-        WHERE ${COUNTED} AND o.product_id = ? AND o.paid_at >= ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ?`)
-      .all(p.id, since, reach) as { id: number; paid_at: number }[])
-      .sort((a, b) => b.paid_at - a.paid_at || b.id - a.id)
-      .slice(offset, reach)
-    rows = stmt(db, `SELECT o.* FROM json_each(?) j CROSS JOIN orders o ON o.id = j.value ORDER BY o.paid_at DESC, o.id DESC`)
-      .all(JSON.stringify(picked.map((p) => p.id))) as OrderRow[]
-  }
+  // the agent's paid orders newest first along the index of its own orders (each names its product's supplier)
+  const rows = offset < total
+    ? stmt(db, `SELECT o.* FROM orders o INDEXED BY orders_supplier_paid WHERE o.supplier_id = ? AND ${COUNTED} AND o.paid_at >= ?
+        ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(agentId, since, page.pageSize, offset) as OrderRow[]
+    : []
   const items = firstItems(db, rows)
   return {
     list: rows.map((o) => agentOrderRecord(o, items.get(o.id), false)),
