@@ -284,3 +284,28 @@ test('the warehouse\'s pick-up lists: a channel order marked collected leaves th
   await shot(page, 'take-order-done')
   expect((await api('/client/order/detail', { orderCode }, buyer.token)).data.order.statusName).toBe('已完成')
 })
+
+test('a 飞天 order waits on the warehouse\'s own 飞天 list, not the channel one, and is shipped from there', async ({ page }) => {
+  const buyer = await registerUser()
+  await grant(buyer.phone, 'balance', 3000)
+  const product = (await api('/base/home/data', {})).data.list.find((p: { title: string }) => p.title === '飞天茅台 43度 500ml')
+  const made = await api('/client/order/gen/shop_product', { productId: product._id, quantity: 1, price: Number(product.sku.price), deliveryType: 'EXPRESS', receiver_address: RECEIVER }, buyer.token)
+  const orderCode = made.data.orderCode as string
+  expect((await api('/client/order/pay', { orderCode, payMethod: 'WALLET', check_price: Number(product.sku.price) }, buyer.token)).code).toBe(0)
+
+  await signInTo(page, await warehouseAccount(), '/pages/warehouse/menu', '仓库后台')
+  await expect(current(page).getByRole('region', { name: '飞天订单发货' }).getByRole('button', { name: /^快递发货\s*待发货\d+单/ })).toBeVisible()
+  await fromWarehouseMenu(page, '飞天订单发货', '快递发货')
+  const card = cardOf(page, orderCode)
+  await expect(card).toContainText('飞天茅台 43度 500ml')
+  await expect(card).toContainText('钱多多')
+  await card.scrollIntoViewIfNeeded()
+  await shot(page, 'feitian-express-order')
+  await card.getByRole('button', { name: '发货' }).click()
+  await expect(title(page)).toHaveText('发货')
+  await shipWithForm(page, '快递发货', 'SF' + orderCode.slice(-10))
+  await expect(cardOf(page, orderCode)).toHaveCount(0)
+  await current(page).getByRole('button', { name: '已发货', exact: true }).click()
+  await expect(cardOf(page, orderCode)).toContainText('已发货')
+  expect((await api('/client/order/detail', { orderCode }, buyer.token)).data.order.statusName).toBe('待收货')
+})
