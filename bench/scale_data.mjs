@@ -48,7 +48,7 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
   const agent = one("SELECT id FROM users WHERE phone = '13800000003'")
   if (!member || !agent) throw new Error('not a seeded demo database')
   const platform = one("SELECT id FROM users WHERE phone = 'platform'")
-  const products = all('SELECT id, owner, kind, title, image, skuname, price, price_rmb, price_coin, supplier_id, cost_price FROM products')
+  const products = all('SELECT id, owner, kind, title, image, skuname, price, price_rmb, price_coin, supplier_id, cost_price, feitian FROM products')
   const kvt = products.filter((p) => p.owner === 'KVT' && p.kind === 'normal')
   const bouns = products.filter((p) => p.owner === 'KVT' && p.kind === 'bouns')
   const mall = products.filter((p) => p.owner === 'MALL')
@@ -90,9 +90,9 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
     }
     const byTime = orderBy(created)
     const firstOrder = one('SELECT COALESCE(MAX(id), 0) AS n FROM orders').n + 1
-    const insOrder = db.prepare(`INSERT INTO orders (id, code, user_id, order_type, product_id, supplier_id, kind, delivery_type, receiver_json, take_point_id,
+    const insOrder = db.prepare(`INSERT INTO orders (id, code, user_id, order_type, product_id, supplier_id, feitian, kind, delivery_type, receiver_json, take_point_id,
         total_fee, real_fee, use_coin, limit_used, status, pay_method, paid_at, shipped_at, finished_at, express_company, express_code, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const insItem = db.prepare('INSERT INTO order_items (order_id, product_id, title, image, skuname, unit_price, unit_coin, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const insIncome = db.prepare('INSERT INTO mall_income (supplier_id, order_id, amount, earned_at, settle_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)')
     const receiver = JSON.stringify({ name: '王先生', phone: '13700000000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路 1 号' })
@@ -118,7 +118,7 @@ export function inflate(dbFile, scale = SCALE, now = Date.now()) {
       const cash = p.owner === 'MALL' ? p.price_rmb * q : p.price * q
       const coin = p.owner === 'MALL' ? p.price_coin * q : 0
       const code = `S${String(t).slice(0, 13)}${String(id % 1e6).padStart(6, '0')}`
-      insOrder.run(id, code, buyers[i], p.owner, p.id, p.owner === 'MALL' ? p.supplier_id : null, p.kind, delivery, delivery === 'EXPRESS' ? receiver : null, delivery === 'SELF_TAKE' ? pick(points) : null,
+      insOrder.run(id, code, buyers[i], p.owner, p.id, p.owner === 'MALL' ? p.supplier_id : null, p.owner === 'KVT' && p.feitian ? 1 : 0, p.kind, delivery, delivery === 'EXPRESS' ? receiver : null, delivery === 'SELF_TAKE' ? pick(points) : null,
         cash, cash, coin, p.kind === 'bouns' ? q : 0, status, paid === null ? '' : p.owner === 'MALL' ? 'COIN' : 'WALLET', paid, shipped, finished,
         shipped && delivery === 'EXPRESS' ? '顺丰速运' : '', shipped && delivery === 'EXPRESS' ? `SF${id}` : '', t, finished ?? shipped ?? paid ?? t)
       insItem.run(id, p.id, p.title, p.image, p.skuname, p.owner === 'MALL' ? p.price_rmb : p.price, p.price_coin, q)

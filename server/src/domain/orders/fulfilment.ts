@@ -15,17 +15,27 @@ export type Scope = { kind: 'channel' } | { kind: 'reward' } | { kind: 'agent'; 
 
 /** Products on an agent's shelf: a mall product whose supplier holds the agent role. */
 const AGENT_STOCKED = `EXISTS (SELECT 1 FROM products p JOIN user_roles r ON r.user_id = p.supplier_id AND r.role = 'agent' WHERE p.id = o.product_id)`
-/** The cash catalogue's 飞天 line (the purchase-limit bottle is one of it). */
-const FEITIAN = `(o.kind = 'bouns' OR o.product_id IN (SELECT id FROM products WHERE feitian = 1))`
+/** The cash catalogue's 飞天 line by its products, for the kept order counts (they know an order's product only). */
+const FEITIAN_PRODUCT = '(o.product_id IN (SELECT id FROM products WHERE feitian = 1))'
 
-function scopeSql(scope: Scope): { sql: string; args: unknown[] } {
+/**
+ * A scope's orders: `sql` over the orders (an order carries its product's line as `feitian`), walked
+ * along the tab's index with the suffix `index`, and `count` over the kept order counts.
+ */
+function scopeSql(scope: Scope): { sql: string; count: string; args: unknown[]; index: string } {
   switch (scope.kind) {
     case 'channel':
-      return { sql: `((o.order_type = 'KVT' AND NOT ${FEITIAN}) OR (o.order_type = 'MALL' AND NOT ${AGENT_STOCKED}))`, args: [] }
+      return {
+        sql: `((o.order_type = 'KVT' AND o.kind = 'normal' AND o.feitian = 0) OR (o.order_type = 'MALL' AND NOT ${AGENT_STOCKED}))`,
+        count: `((o.order_type = 'KVT' AND o.kind = 'normal' AND NOT ${FEITIAN_PRODUCT}) OR (o.order_type = 'MALL' AND NOT ${AGENT_STOCKED}))`,
+        args: [], index: '',
+      }
     case 'reward':
-      return { sql: `(o.order_type = 'KVT' AND ${FEITIAN})`, args: [] }
-    case 'agent':
-      return { sql: `(o.order_type = 'MALL' AND o.product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?))`, args: [scope.agentId] }
+      return { sql: `(o.order_type = 'KVT' AND o.feitian = 1)`, count: `(o.order_type = 'KVT' AND ${FEITIAN_PRODUCT})`, args: [], index: '_feitian' }
+    case 'agent': {
+      const sql = `(o.order_type = 'MALL' AND o.product_id IN (SELECT id FROM products WHERE owner = 'MALL' AND supplier_id = ?))`
+      return { sql, count: sql, args: [scope.agentId], index: '' }
+    }
   }
 }
 
@@ -97,7 +107,7 @@ export interface ListQuery {
 /** The orders of a scope and tab, counted from the kept order counts (scopeSql reads their columns too). */
 function tabCount(db: DB, scope: Scope, deliveryType: DeliveryType, tab: Tab): number {
   const s = scopeSql(scope)
-  const where = `${s.sql} AND o.delivery_type = ? AND ${TAB_SQL[deliveryType][tab].count}`
+  const where = `${s.count} AND o.delivery_type = ? AND ${TAB_SQL[deliveryType][tab].count}`
   return (stmt(db, `SELECT COALESCE(SUM(o.n), 0) AS n FROM order_counts o WHERE ${where}`).all(...s.args, deliveryType)[0] as { n: number }).n
 }
 
@@ -110,7 +120,7 @@ export function orderPage(db: DB, scope: Scope, q: ListQuery): { rows: OrderRow[
   // past the end there is nothing to walk for (a scope with no such orders reads no row)
   if (offset >= total) return { rows: [], items: new Map(), total }
   const where = `${s.sql} AND o.delivery_type = ? AND ${t.where}`
-  const rows = stmt(db, `SELECT o.* FROM orders o INDEXED BY ${t.index} WHERE ${where} ORDER BY ${t.order} LIMIT ? OFFSET ?`)
+  const rows = stmt(db, `SELECT o.* FROM orders o INDEXED BY ${t.index}${s.index} WHERE ${where} ORDER BY ${t.order} LIMIT ? OFFSET ?`)
     .all(...s.args, q.deliveryType, q.pageSize, offset) as OrderRow[]
   return { rows, items: firstItems(db, rows), total }
 }

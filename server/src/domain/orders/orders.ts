@@ -38,6 +38,8 @@ export interface ProductRow {
   on_sale: number
   /** the mall product's supplier (an agent or a mall supplier), for good */
   supplier_id: number | null
+  /** a cash-catalogue product of the 飞天 line (1), whose orders the warehouse hands over apart */
+  feitian: number
 }
 
 /** A product of the named catalogue; unknown ids and the other catalogue's ids are simply not found. */
@@ -206,10 +208,10 @@ export function createOrder(db: DB, userId: number, input: OrderInput, now = Dat
     }
 
     const code = newOrderCode(db, now)
-    const order = stmt(db, `INSERT INTO orders (code, user_id, order_type, product_id, supplier_id, kind, delivery_type, receiver_json, take_point_id,
+    const order = stmt(db, `INSERT INTO orders (code, user_id, order_type, product_id, supplier_id, feitian, kind, delivery_type, receiver_json, take_point_id,
         total_fee, real_fee, use_coin, limit_used, status, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
-      .all(code, userId, p.owner, p.id, p.owner === 'MALL' ? p.supplier_id : null, p.kind, delivery, receiver ? JSON.stringify(receiver) : null, pointId,
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+      .all(code, userId, p.owner, p.id, p.owner === 'MALL' ? p.supplier_id : null, p.owner === 'KVT' && p.feitian ? 1 : 0, p.kind, delivery, receiver ? JSON.stringify(receiver) : null, pointId,
         cash, cash, coin, p.kind === 'bouns' ? q : 0, ORDER_STATUS.UNPAID, now, now)[0] as any
     stmt(db, 'INSERT INTO order_items (order_id, product_id, title, image, skuname, unit_price, unit_coin, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(order.id, p.id, p.title, p.image, p.skuname, unitCash(p), unitCoin(p), q)

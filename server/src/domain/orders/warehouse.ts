@@ -51,10 +51,9 @@ function shipWarehouse(db: DB, id: number, run: (scope: Scope) => void): void {
 /** The warehouse list an order belongs to: the 飞天 line's, or the channel orders' (also for no order). */
 export function scopeOfOrder(db: DB, id: number): Scope {
   const o = Number.isSafeInteger(id) && id > 0
-    ? (stmt(db, `SELECT o.order_type, o.kind, COALESCE(p.feitian, 0) AS feitian FROM orders o LEFT JOIN products p ON p.id = o.product_id WHERE o.id = ?`)
-      .all(id)[0] as { order_type: string; kind: string; feitian: number } | undefined)
+    ? (stmt(db, 'SELECT order_type, feitian FROM orders WHERE id = ?').all(id)[0] as { order_type: string; feitian: number } | undefined)
     : undefined
-  return o && o.order_type === 'KVT' && (o.kind === 'bouns' || o.feitian === 1) ? REWARD : CHANNEL
+  return o && o.order_type === 'KVT' && o.feitian === 1 ? REWARD : CHANNEL
 }
 
 // Benefit deliveries and pick-ups as the warehouse sees them.
