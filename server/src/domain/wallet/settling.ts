@@ -8,7 +8,7 @@ export function transfersUnderReview(db: DB, userId: number): number {
   return (stmt(db, "SELECT COALESCE(SUM(amount), 0) AS n FROM offline_recharges WHERE user_id = ? AND status = 'PENDING'").all(userId)[0] as { n: number }).n
 }
 
-/** A mall supplier's income earned and not yet credited: on its way into the profit pool. */
+/** A mall supplier's income earned and not yet credited: on its way into the profit pool (kept beside the income rows). */
 export function unsettledTotal(db: DB, supplierId: number): number {
-  return (stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM mall_income WHERE supplier_id = ? AND settled_at IS NULL').all(supplierId)[0] as { n: number }).n
+  return (stmt(db, "SELECT COALESCE(SUM(amount), 0) AS n FROM status_counts WHERE tbl = 'mall_income_unsettled' AND status = ?").all(String(supplierId))[0] as { n: number }).n
 }
