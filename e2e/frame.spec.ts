@@ -53,7 +53,7 @@ test('a failing auto sign-in is survived silently', async ({ page }) => {
 const FIRST_SCREENS: [string, () => Promise<string>, string, string[], string[]][] = [
   ['the home tab', async () => '/', '云杉集', ['.banner-img'], ['.banner img']],
   ['the mall tab', async () => '/#/pages/tabBar/mall/mall', '商城',
-    ['.grid-row:first-child .card-item:nth-child(1) .pic', '.grid-row:first-child .card-item:nth-child(2) .pic'], ['.card:nth-child(1) img', '.card:nth-child(2) img']],
+    ['.grid-row:first-child .card-item:nth-child(1) .pic', '.grid-row:first-child .card-item:nth-child(2) .pic'], ['.tile:nth-child(1) img', '.tile:nth-child(2) img']],
   ['a product detail', async () => `/#/pages/mall/product/show?_id=${(await api('/base/home/data', { malltypeId: '', pageNum: 1, pageSize: 20 })).data.list[0]._id}`, '详情',
     ['.gallery-img'], ['.gallery img']],
 ]
@@ -85,6 +85,13 @@ for (const [name, address, heading, pictures, drawnPictures] of FIRST_SCREENS) {
     await expect(still.locator('#first-screen img')).toHaveCount(pictures.length)
     for (const img of await still.locator('#first-screen img').all()) await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     const drawn = await rects(still, '#first-screen .bar', drawnPictures.map((sel) => `#first-screen ${sel}`))
+    // the app's own styles, applied while the first screen still shows, move nothing of it
+    await still.evaluate(() => Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-style]')].map((pre) => new Promise((done) => {
+      const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: pre.href })
+      link.onload = link.onerror = done
+      document.head.append(link)
+    }))))
+    expect(await rects(still, '#first-screen .bar', drawnPictures.map((sel) => `#first-screen ${sel}`))).toEqual(drawn)
     await still.context().close()
 
     // the app: its own title bar and pictures at the same places, with the same pictures and sizes
