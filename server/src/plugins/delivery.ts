@@ -34,6 +34,17 @@ export function acceptedEncoding(accept: string | undefined): 'br' | 'gzip' | nu
   return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null
 }
 
+/** Brotli quality and gzip level: a reply made once and sent many times is packed tighter than a one-off. */
+const KEPT_LEVEL = 6
+const PER_REPLY_LEVEL = 4
+
+/** A text (or its bytes) compressed in the given form at the given level, at once. */
+function compressed(text: string | Buffer, encoding: 'br' | 'gzip', level: number): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: level, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } })
+    : zlib.gzipSync(text, { level })
+}
+
 /** Replies shorter than this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024
 
@@ -50,9 +61,7 @@ export class PreparedBody {
   for(accept: string | undefined): { body: string | Buffer; encoding: 'br' | 'gzip' | null } {
     const encoding = Buffer.byteLength(this.text) >= COMPRESS_FROM_BYTES ? acceptedEncoding(accept) : null
     if (!encoding) return { body: this.text, encoding }
-    const made = (this.forms[encoding] ??= encoding === 'br'
-      ? zlib.brotliCompressSync(this.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.text.length } })
-      : zlib.gzipSync(this.text, { level: 6 }))
+    const made = (this.forms[encoding] ??= compressed(this.text, encoding, KEPT_LEVEL))
     return { body: made, encoding }
   }
 }
@@ -64,8 +73,6 @@ export class PreparedBody {
  */
 export const COMPRESS_INLINE_UP_TO = 256 * 1024
 
-const BROTLI_PER_REPLY = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
-const GZIP_PER_REPLY = { level: 4 }
 
 /** Adds a name to the reply's Vary header once. */
 function varyOn(reply: FastifyReply, name: string) {
@@ -91,7 +98,7 @@ export async function installCompression(app: FastifyInstance) {
     varyOn(reply, 'accept-encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload
-    const body = encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_PER_REPLY) : zlib.gzipSync(payload, GZIP_PER_REPLY)
+    const body = compressed(payload, encoding, PER_REPLY_LEVEL)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     return body
@@ -101,8 +108,8 @@ export async function installCompression(app: FastifyInstance) {
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
-    brotliOptions: BROTLI_PER_REPLY,
-    zlibOptions: GZIP_PER_REPLY,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: PER_REPLY_LEVEL } },
+    zlibOptions: { level: PER_REPLY_LEVEL },
   })
 }
 

@@ -3,6 +3,7 @@ import { ApiError, Codes } from '../errors.js'
 import { fen2short, fen2yuan } from '../money.js'
 import { type ItemRow, type OrderRow } from '../orders/orders.js'
 import { statusName } from '../orders/status.js'
+import { firstItems } from '../orders/fulfilment.js'
 import { shanghaiTime } from '../time.js'
 import { periodStarts, periodTitle } from './performance.js'
 import { settleDue } from './mall_income.js'
@@ -56,15 +57,6 @@ const MENUS = [
 /** The figures and the menu; every entry opens a page the administrator may use. */
 export function dataCenter(db: DB, now = Date.now()) {
   return { items: figures(db, now), menus: MENUS }
-}
-
-function firstItems(db: DB, rows: OrderRow[]): Map<number, ItemRow> {
-  const firsts = new Map<number, ItemRow>()
-  if (!rows.length) return firsts
-  const items = stmt(db, 'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
-    .all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
-  for (const i of items) firsts.set(i.order_id, i)
-  return firsts
 }
 
 function orderRows(db: DB, rows: OrderRow[]) {

@@ -143,32 +143,26 @@ export function firstItems(db: DB, rows: { id: number }[]): Map<number, ItemRow>
 const productItem = (first: ItemRow | undefined) =>
   first ? { image: first.image, title: first.title, skuname: first.skuname, quantity: first.quantity } : { image: '', title: '', skuname: '', quantity: 0 }
 
-/** An order card of the warehouse lists: the cash total and, for express orders, the address. */
-export function warehouseOrderRecord(o: OrderRow, first: ItemRow | undefined) {
-  const receiver = receiverOf(o.receiver_json)
+/** What every hand-over list shows of an order: its code, hand-over status, goods and time, and the address when given. */
+function handoverRecord(o: OrderRow, first: ItemRow | undefined, receiver: ReturnType<typeof receiverOf>) {
   return {
     _id: o.id,
     orderCode: o.code,
     statusName: handoverStatus(o),
     product_item: productItem(first),
     createTime: shanghaiTime(o.created_at),
-    realFee: fen2yuan(o.real_fee),
     ...(receiver ? { receiver } : {}),
   }
 }
 
+/** An order card of the warehouse lists: the cash total and, for express orders, the address. */
+export function warehouseOrderRecord(o: OrderRow, first: ItemRow | undefined) {
+  return { ...handoverRecord(o, first, receiverOf(o.receiver_json)), realFee: fen2yuan(o.real_fee) }
+}
+
 /** An order card of the agent's lists: the vouchers paid and, where asked, the address. */
 export function agentOrderRecord(o: OrderRow, first: ItemRow | undefined, withReceiver: boolean) {
-  const receiver = withReceiver ? receiverOf(o.receiver_json) : undefined
-  return {
-    _id: o.id,
-    orderCode: o.code,
-    statusName: handoverStatus(o),
-    product_item: productItem(first),
-    createTime: shanghaiTime(o.created_at),
-    useCoin: fen2short(o.use_coin),
-    ...(receiver ? { receiver } : {}),
-  }
+  return { ...handoverRecord(o, first, withReceiver ? receiverOf(o.receiver_json) : undefined), useCoin: fen2short(o.use_coin) }
 }
 
 const notFound = () => new ApiError(Codes.NOT_FOUND, '订单不存在')

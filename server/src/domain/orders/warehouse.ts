@@ -35,20 +35,18 @@ export function warehouseOrders(db: DB, list: OrderList, q: ListQuery) {
 /** Ships a waiting express order of a warehouse list with a carrier from the list. */
 export function shipWarehouseOrder(db: DB, id: number, form: ShippingForm, now = Date.now()): void {
   const shipment = checkShipment(db, form)
-  shipWarehouse(db, id, (scope) => shipOrder(db, scope, id, shipment, now))
+  shipOrder(db, scopeOfOrder(db, id), id, shipment, now)
 }
 
 /** Marks a pick-up order of a warehouse list collected. */
 export function collectWarehouseOrder(db: DB, id: number, now = Date.now()): void {
-  shipWarehouse(db, id, (scope) => markCollected(db, scope, id, now))
+  markCollected(db, scopeOfOrder(db, id), id, now)
 }
 
-/** The order belongs to one of the warehouse's two order lists; an order of neither answers as unknown. */
-function shipWarehouse(db: DB, id: number, run: (scope: Scope) => void): void {
-  run(scopeOfOrder(db, id))
-}
-
-/** The warehouse list an order belongs to: the 飞天 line's, or the channel orders' (also for no order). */
+/**
+ * The warehouse list an order belongs to: the 飞天 line's, or the channel orders' (also for no
+ * order, or an order of neither list, which the list's own checks then answer as unknown).
+ */
 export function scopeOfOrder(db: DB, id: number): Scope {
   const o = Number.isSafeInteger(id) && id > 0
     ? (stmt(db, 'SELECT order_type, feitian FROM orders WHERE id = ?').all(id)[0] as { order_type: string; feitian: number } | undefined)
