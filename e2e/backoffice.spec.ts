@@ -79,14 +79,24 @@ async function userWithBenefit(mode: 'TO_DELIVER' | 'TO_TAKE', bottles: number, 
   return { ...user, orderCode: r.data.orderCode as string }
 }
 
-test('a home-catalogue order by express: the warehouse ships it with a company and a waybill, the buyer confirms receipt, it is completed', async ({ page, browser }) => {
+/** A new buyer's paid order of a home-catalogue bottle (by its title), by express to RECEIVER or picked up at the first point. */
+async function paidHomeOrder(title: string, delivery: 'EXPRESS' | 'SELF_TAKE', quantity = 1) {
   const buyer = await registerUser()
-  await grant(buyer.phone, 'balance', 2000)
-  const product = (await api('/base/home/data', {})).data.list.find((p: { title: string }) => p.title === '茅台王子酒 酱香经典 53度 500ml')
-  const made = await api('/client/order/gen/shop_product', { productId: product._id, quantity: 2, price: Number(product.sku.price) * 2, deliveryType: 'EXPRESS', receiver_address: RECEIVER }, buyer.token)
+  const product = (await api('/base/home/data', {})).data.list.find((p: { title: string }) => p.title === title)
+  const price = Number(product.sku.price) * quantity
+  await grant(buyer.phone, 'balance', Math.ceil(price))
+  const where = delivery === 'EXPRESS'
+    ? { receiver_address: RECEIVER }
+    : { take_address_id: (await api('/client/address/take/list', {}, buyer.token)).data.list[0]._id }
+  const made = await api('/client/order/gen/shop_product', { productId: product._id, quantity, price, deliveryType: delivery, ...where }, buyer.token)
   expect(made.code).toBe(0)
   const orderCode = made.data.orderCode as string
-  expect((await api('/client/order/pay', { orderCode, payMethod: 'WALLET', check_price: Number(product.sku.price) * 2 }, buyer.token)).code).toBe(0)
+  expect((await api('/client/order/pay', { orderCode, payMethod: 'WALLET', check_price: price }, buyer.token)).code).toBe(0)
+  return { buyer, orderCode }
+}
+
+test('a home-catalogue order by express: the warehouse ships it with a company and a waybill, the buyer confirms receipt, it is completed', async ({ page, browser }) => {
+  const { buyer, orderCode } = await paidHomeOrder('茅台王子酒 酱香经典 53度 500ml', 'EXPRESS', 2)
 
   await signInTo(page, await warehouseAccount(), '/pages/warehouse/menu', '仓库后台')
   await expect(current(page).getByRole('region', { name: '渠道订单发货' }).getByRole('button', { name: /^快递发货\s*待发货\d+单/ })).toBeVisible()
@@ -262,13 +272,7 @@ test('the agent\'s wallet, income and orders; the product view has nothing to bu
 })
 
 test('the warehouse\'s pick-up lists: a channel order marked collected leaves the waiting tab', async ({ page }) => {
-  const buyer = await registerUser()
-  await grant(buyer.phone, 'balance', 1000)
-  const product = (await api('/base/home/data', {})).data.list.find((p: { title: string }) => p.title === '茅台王子酒 酱香经典 53度 500ml')
-  const point = (await api('/client/address/take/list', {}, buyer.token)).data.list[0]._id
-  const made = await api('/client/order/gen/shop_product', { productId: product._id, quantity: 1, price: Number(product.sku.price), deliveryType: 'SELF_TAKE', take_address_id: point }, buyer.token)
-  const orderCode = made.data.orderCode as string
-  expect((await api('/client/order/pay', { orderCode, payMethod: 'WALLET', check_price: Number(product.sku.price) }, buyer.token)).code).toBe(0)
+  const { buyer, orderCode } = await paidHomeOrder('茅台王子酒 酱香经典 53度 500ml', 'SELF_TAKE')
 
   await signInTo(page, await warehouseAccount(), '/pages/warehouse/menu', '仓库后台')
   await fromWarehouseMenu(page, '渠道订单发货', '自提订单')
@@ -286,12 +290,7 @@ test('the warehouse\'s pick-up lists: a channel order marked collected leaves th
 })
 
 test('a 飞天 order waits on the warehouse\'s own 飞天 list, not the channel one, and is shipped from there', async ({ page }) => {
-  const buyer = await registerUser()
-  await grant(buyer.phone, 'balance', 3000)
-  const product = (await api('/base/home/data', {})).data.list.find((p: { title: string }) => p.title === '飞天茅台 43度 500ml')
-  const made = await api('/client/order/gen/shop_product', { productId: product._id, quantity: 1, price: Number(product.sku.price), deliveryType: 'EXPRESS', receiver_address: RECEIVER }, buyer.token)
-  const orderCode = made.data.orderCode as string
-  expect((await api('/client/order/pay', { orderCode, payMethod: 'WALLET', check_price: Number(product.sku.price) }, buyer.token)).code).toBe(0)
+  const { buyer, orderCode } = await paidHomeOrder('飞天茅台 43度 500ml', 'EXPRESS')
 
   await signInTo(page, await warehouseAccount(), '/pages/warehouse/menu', '仓库后台')
   await expect(current(page).getByRole('region', { name: '飞天订单发货' }).getByRole('button', { name: /^快递发货\s*待发货\d+单/ })).toBeVisible()

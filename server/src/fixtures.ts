@@ -2,6 +2,7 @@ import { expect } from 'vitest'
 import { type DB, stmt } from './db/connection.js'
 import { devCaptchaList } from './domain/accounts/captcha.js'
 import { devOutbox, smsKey } from './domain/accounts/sms.js'
+import { ApiError } from './domain/errors.js'
 import { creditBenefit } from './domain/market/benefits.js'
 import { fen2yuan } from './domain/money.js'
 import { createOrder } from './domain/orders/orders.js'
@@ -25,6 +26,17 @@ export function insertProduct(db: DB, over: Record<string, unknown> = {}): numbe
   const cols = Object.keys(row)
   return (stmt(db, `INSERT INTO products (${cols.join(', ')}, created_at) VALUES (${cols.map(() => '?').join(', ')}, ?) RETURNING id`)
     .all(...Object.values(row), Date.now())[0] as any).id
+}
+
+/** Whether a step is refused as the service refuses (an ApiError); any other failure is thrown on. */
+export function refused(f: () => unknown): boolean {
+  try {
+    f()
+    return false
+  } catch (e) {
+    if (e instanceof ApiError) return true
+    throw e
+  }
 }
 
 export function credit(db: DB, userId: number, asset: Asset, amount: number): void {

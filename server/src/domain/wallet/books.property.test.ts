@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { openDatabase, type DB } from '../../db/connection.js'
 import { testSettings } from '../../settings.js'
-import { ApiError } from '../errors.js'
 import { createUser } from '../accounts/accounts.js'
 import { addCard, markSigned, type CardRow } from './bankcards.js'
-import { ADDRESS, insertProduct, HOLDER, cardNo, idNo, expectBooksBalance, grantBottles } from '../../fixtures.js'
+import { ADDRESS, insertProduct, HOLDER, cardNo, idNo, expectBooksBalance, grantBottles, refused } from '../../fixtures.js'
 import { createOrder } from '../orders/orders.js'
 import { completeOutsidePayment, payOrder, pendingPaymentOf } from './payments.js'
 import { createRechargeOrder } from './recharge.js'
@@ -33,16 +32,6 @@ type Op =
   | { op: 'decide'; nth: number; approve: boolean }
 
 const settings = testSettings({ withdrawMin: 10000, withdrawMax: 500000, withdrawFeeType: 'percent', withdrawFeeValue: 60, c2cDefaultPrice: 188000, c2cFee: 2000 })
-
-function refused(f: () => unknown): boolean {
-  try {
-    f()
-    return false
-  } catch (e) {
-    if (e instanceof ApiError) return true
-    throw e
-  }
-}
 
 /** Every balance that is money (vouchers and purchase-limit vouchers are not), members and platform together. */
 const moneyHeld = (db: DB) => (db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM balances WHERE asset <> 'COIN' AND asset NOT LIKE 'LIMIT:%'").all()[0] as { n: number }).n

@@ -4,12 +4,11 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { openDatabase, type DB } from '../../db/connection.js'
 import { testSettings } from '../../settings.js'
-import { ApiError } from '../errors.js'
 import { createUser } from '../accounts/accounts.js'
 import { addCard, markSigned, type CardRow } from './bankcards.js'
 import { imagePath, imageUrl } from '../media/images.js'
 import { balanceOf } from './ledger.js'
-import { ADDRESS, insertProduct, ledgerSum, HOLDER, cardNo, idNo } from '../../fixtures.js'
+import { ADDRESS, insertProduct, ledgerSum, HOLDER, cardNo, idNo, refused } from '../../fixtures.js'
 import { createOrder } from '../orders/orders.js'
 import { completeOutsidePayment, payOrder, pendingPaymentOf } from './payments.js'
 import { createRechargeOrder } from './recharge.js'
@@ -37,16 +36,6 @@ function storedVoucher(): string {
   fs.writeFileSync(file, crypto.randomBytes(32))
   written.push(file)
   return imageUrl('pop', name)
-}
-
-function refused(f: () => unknown): boolean {
-  try {
-    f()
-    return false
-  } catch (e) {
-    if (e instanceof ApiError) return true
-    throw e
-  }
 }
 
 describe('the books of every pool', () => {
