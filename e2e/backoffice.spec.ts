@@ -79,6 +79,17 @@ async function userWithBenefit(mode: 'TO_DELIVER' | 'TO_TAKE', bottles: number, 
   return { ...user, orderCode: r.data.orderCode as string }
 }
 
+/** Ships an order from its card on an express list; back on the list it has left the waiting tab and shows on the shipped one. */
+async function shipFromList(page: Page, orderCode: string) {
+  await cardOf(page, orderCode).getByRole('button', { name: '发货' }).click()
+  await expect(title(page)).toHaveText('发货')
+  await shipWithForm(page, '快递发货', 'SF' + orderCode.slice(-10))
+  await expect(cardOf(page, orderCode)).toHaveCount(0)
+  await current(page).getByRole('button', { name: '已发货', exact: true }).click()
+  await expect(cardOf(page, orderCode)).toContainText('已发货')
+  await expect(cardOf(page, orderCode).getByRole('button', { name: '发货' })).toHaveCount(0)
+}
+
 /** A new buyer's paid order of a home-catalogue bottle (by its title), by express to RECEIVER or picked up at the first point. */
 async function paidHomeOrder(title: string, delivery: 'EXPRESS' | 'SELF_TAKE', quantity = 1) {
   const buyer = await registerUser()
@@ -108,14 +119,7 @@ test('a home-catalogue order by express: the warehouse ships it with a company a
   await expect(card).toContainText('x2')
   await card.scrollIntoViewIfNeeded()
   await shot(page, 'express-order')
-  await card.getByRole('button', { name: '发货' }).click()
-  await expect(title(page)).toHaveText('发货')
-  await shipWithForm(page, '快递发货', 'SF' + orderCode.slice(-10))
-  // back on the list, the order has left the waiting tab and waits on the shipped one
-  await expect(cardOf(page, orderCode)).toHaveCount(0)
-  await current(page).getByRole('button', { name: '已发货', exact: true }).click()
-  await expect(cardOf(page, orderCode)).toContainText('已发货')
-  await expect(cardOf(page, orderCode).getByRole('button', { name: '发货' })).toHaveCount(0)
+  await shipFromList(page, orderCode)
 
   const shopper = await newPage(browser)
   await signInTo(shopper, buyer, '/pages/user/order/list?owner=KVT', '购酒订单')
@@ -300,11 +304,6 @@ test('a 飞天 order waits on the warehouse\'s own 飞天 list, not the channel 
   await expect(card).toContainText('钱多多')
   await card.scrollIntoViewIfNeeded()
   await shot(page, 'feitian-express-order')
-  await card.getByRole('button', { name: '发货' }).click()
-  await expect(title(page)).toHaveText('发货')
-  await shipWithForm(page, '快递发货', 'SF' + orderCode.slice(-10))
-  await expect(cardOf(page, orderCode)).toHaveCount(0)
-  await current(page).getByRole('button', { name: '已发货', exact: true }).click()
-  await expect(cardOf(page, orderCode)).toContainText('已发货')
+  await shipFromList(page, orderCode)
   expect((await api('/client/order/detail', { orderCode }, buyer.token)).data.order.statusName).toBe('待收货')
 })
